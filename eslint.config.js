@@ -18,7 +18,7 @@ const restricted = (allowed) => ({
 })
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'lessons/**', 'src/offline/worker.ts'] },
+  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'lessons/**'] },
   js.configs.recommended,
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
@@ -41,4 +41,12 @@ export default defineConfigWithVueTs(
   { files: ['src/storage/**'], rules: restricted(['idb']) },
   { files: ['src/packages/**', 'tools/**', 'bench/**', 'e2e/**'], rules: restricted(['fflate']) },
   { files: ['src/platform/**'], rules: restricted(['hanzi-writer', '@capacitor/core']) },
+  {
+    // The worker is its own TypeScript project, with the WebWorker library instead of the DOM.
+    files: ['src/offline/worker.ts'],
+    languageOptions: {
+      globals: globals.serviceworker,
+      parserOptions: { projectService: false, project: './tsconfig.worker.json' },
+    },
+  },
 )

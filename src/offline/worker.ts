@@ -1,0 +1,78 @@
+// The offline cache worker: keeps the app's own files so that Quillora starts without a network.
+// Built on its own into the app's directory (see build.ts), so its scope is that directory.
+export {}
+
+declare const self: ServiceWorkerGlobalScope
+
+const CACHE_PREFIX = 'qlr-shell-'
+const CACHE_NAME = 'qlr-shell-v1.0.4'
+
+// Every path is taken relative to the app's directory, wherever the app is hosted.
+function resolve(path: string): string {
+  return new URL(path, self.registration.scope).href
+}
+
+async function fetchShellList(): Promise<string[]> {
+  const response = await fetch(resolve('shell.json'), { cache: 'no-store' })
+  if (!response.ok) throw new Error(`shell manifest HTTP ${response.status}`)
+  const list: unknown = await response.json()
+  if (!Array.isArray(list) || !list.every((path) => typeof path === 'string')) {
+    throw new Error('shell manifest is not a list of paths')
+  }
+  return list
+}
+
+async function install(): Promise<void> {
+  const cache = await caches.open(CACHE_NAME)
+  const paths = await fetchShellList()
+  // One at a time, so a failure stops at the first bad file and the order is predictable.
+  for (const path of paths) {
+    const url = resolve(path)
+    const response = await fetch(url, { cache: 'reload' })
+    if (!response.ok) throw new Error(`Cache ${url} HTTP ${response.status}`)
+    await cache.put(url, response)
+  }
+  await self.skipWaiting()
+}
+
+async function activate(): Promise<void> {
+  const names = await caches.keys()
+  const stale = names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME)
+  await Promise.all(stale.map((name) => caches.delete(name)))
+  await self.clients.claim()
+}
+
+async function networkFirstPage(request: Request): Promise<Response> {
+  try {
+    return await fetch(request)
+  } catch {
+    const page = await caches.match(resolve('index.html'), { ignoreVary: true })
+    return page ?? Response.error()
+  }
+}
+
+async function cacheFirst(request: Request): Promise<Response> {
+  const cached = await caches.match(request, { ignoreVary: true })
+  return cached ?? fetch(request)
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(install())
+})
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(activate())
+})
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event
+  // Uploads and other hosts (lesson downloads, the catalog) are none of our business: no answer, straight to the network.
+  if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return
+  // Pages come fresh from the network, so a server's own answer (even a 404) wins; the cached start page is for offline only.
+  if (request.mode === 'navigate') {
+    event.respondWith(networkFirstPage(request))
+    return
+  }
+  // The app's files come from the cache, matched by full address with query; anything not kept goes to the network.
+  event.respondWith(cacheFirst(request))
+})
