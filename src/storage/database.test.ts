@@ -1,0 +1,238 @@
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
+import { describe, expect, it } from 'vitest'
+import { memoryAsset, type Asset, type Lesson, type LessonId } from '../packages/format.ts'
+import { databaseName, openDatabase, requestPersistentStorage, type Database } from './database.ts'
+
+const text = (value: string) => new TextEncoder().encode(value)
+
+function lesson(id: LessonId, assets: Record<string, Uint8Array | Asset> = {}, version = '1.0.0'): Lesson {
+  return {
+    manifest: {
+      format: 'qlr-lpk',
+      schemaVersion: 1,
+      id,
+      version,
+      mediaStatus: 'complete',
+      title: { 'pt-BR': 'Olá', 'en-US': 'Hello', 'es-ES': 'Hola' },
+      phraseCount: 1,
+    },
+    phrases: [
+      {
+        id: 1,
+        hanzi: '你好',
+        pinyin: 'nǐ hǎo',
+        translations: { 'pt-BR': 'olá', 'en-US': 'hi', 'es-ES': 'hola' },
+      },
+    ],
+    assets: new Map(
+      Object.entries(assets).map(([path, bytes]) => [
+        path,
+        bytes instanceof Uint8Array
+          ? memoryAsset(path.endsWith('.mp3') ? 'audio/mpeg' : 'application/json', bytes)
+          : bytes,
+      ]),
+    ),
+    dialogues: [],
+  }
+}
+
+async function assetTexts(db: Database): Promise<Record<string, Record<string, string>>> {
+  const out: Record<string, Record<string, string>> = {}
+  for (const stored of await db.listLessons()) {
+    const entries: Record<string, string> = {}
+    for (const [path, asset] of stored.assets) entries[path] = new TextDecoder().decode(await asset.bytes())
+    out[`${typeof stored.manifest.id}:${stored.manifest.id}`] = entries
+  }
+  return out
+}
+
+/** Counts the rows of the assets store directly, to see what a listing would not show. */
+function countAssetRows(factory: IDBFactory): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(databaseName, 1)
+    request.onerror = () => reject(request.error)
+    request.onsuccess = () => {
+      const count = request.result.transaction('assets').objectStore('assets').count()
+      count.onsuccess = () => {
+        request.result.close()
+        resolve(count.result)
+      }
+    }
+  })
+}
+
+describe('openDatabase', () => {
+  it('starts empty on the first run', async () => {
+    const db = openDatabase(new IDBFactory())
+    expect(await db.listLessons()).toEqual([])
+    for (const key of ['prefs', 'progress', 'initialImported'] as const) {
+      expect(await db.readState(key)).toBeUndefined()
+    }
+  })
+
+  it('replaces a stored lesson whole, leaving no stale assets', async () => {
+    const factory = new IDBFactory()
+    const db = openDatabase(factory)
+    await db.storeLesson(lesson('basics', { 'audio/a.mp3': text('old a'), 'audio/b.mp3': text('old b') }))
+    await db.storeLesson(lesson('basics', { 'audio/a.mp3': text('new a') }, '1.1.0'))
+
+    const listed = await db.listLessons()
+    expect(listed.map((l) => l.manifest.version)).toEqual(['1.1.0'])
+    expect(await assetTexts(db)).toEqual({ 'string:basics': { 'audio/a.mp3': 'new a' } })
+    expect(await countAssetRows(factory)).toBe(1)
+  })
+
+  it('keeps number and text ids apart, and ids that share a prefix', async () => {
+    const factory = new IDBFactory()
+    const db = openDatabase(factory)
+    await db.storeLesson(lesson(42, { 'audio/n.mp3': text('number') }))
+    await db.storeLesson(lesson('42', { 'audio/t.mp3': text('text') }))
+    await db.storeLesson(lesson('420', { 'audio/p.mp3': text('prefix') }))
+
+    await db.deleteLesson(42)
+    expect(await assetTexts(db)).toEqual({
+      'string:42': { 'audio/t.mp3': 'text' },
+      'string:420': { 'audio/p.mp3': 'prefix' },
+    })
+    await db.deleteLesson('42')
+    expect(await assetTexts(db)).toEqual({ 'string:420': { 'audio/p.mp3': 'prefix' } })
+    expect(await countAssetRows(factory)).toBe(1)
+  })
+
+  it('lists asset types and sizes at once and reads the bytes only when asked', async () => {
+    const db = openDatabase(new IDBFactory())
+    const json = text('{"strokes":[]}')
+    await db.storeLesson(lesson('basics', { 'audio/a.mp3': text('mp3 bytes'), 'hanzi/你.json': json }))
+
+    const [listed] = await db.listLessons()
+    expect([...listed.assets].map(([path, a]) => [path, a.type, a.size])).toEqual([
+      ['audio/a.mp3', 'audio/mpeg', 9],
+      ['hanzi/你.json', 'application/json', json.byteLength],
+    ])
+    expect(await listed.assets.get('hanzi/你.json')!.bytes()).toEqual(json)
+
+    // The listing holds no bytes: once the lesson is gone, so are they.
+    await db.deleteLesson('basics')
+    await expect(listed.assets.get('audio/a.mp3')!.bytes()).rejects.toThrow('Asset missing: audio/a.mp3')
+  })
+
+  it('stores only the bytes of an asset that is a view into a larger buffer', async () => {
+    const db = openDatabase(new IDBFactory())
+    const whole = new Uint8Array(4096).fill(7)
+    await db.storeLesson(lesson('basics', { 'audio/a.mp3': whole.subarray(100, 110) }))
+    const [listed] = await db.listLessons()
+    const bytes = await listed.assets.get('audio/a.mp3')!.bytes()
+    expect(bytes.byteLength).toBe(10)
+    expect(bytes.buffer.byteLength).toBe(10)
+  })
+
+  it.each([
+    {
+      fault: 'an asset that cannot be read',
+      broken: lesson('basics', {
+        'audio/a.mp3': { type: 'audio/mpeg', size: 1, bytes: () => Promise.reject(new Error('read failed')) },
+      }),
+      message: 'read failed',
+    },
+    {
+      fault: 'a record that cannot be stored',
+      broken: {
+        ...lesson('basics', { 'audio/a.mp3': text('new') }),
+        dialogues: [{ lines: [], play: () => 1 }],
+      },
+      message: /could not be cloned/,
+    },
+  ])('a failed replacement with $fault leaves the stored lesson intact', async ({ broken, message }) => {
+    const factory = new IDBFactory()
+    const db = openDatabase(factory)
+    await db.storeLesson(lesson('basics', { 'audio/a.mp3': text('old') }))
+    await expect(db.storeLesson(broken)).rejects.toThrow(message)
+    expect(await assetTexts(db)).toEqual({ 'string:basics': { 'audio/a.mp3': 'old' } })
+    expect(await countAssetRows(factory)).toBe(1)
+  })
+
+  it('applies lesson writes in the order issued, even while bytes are still being gathered', async () => {
+    const db = openDatabase(new IDBFactory())
+    let release!: (bytes: Uint8Array) => void
+    const slow: Asset = {
+      type: 'audio/mpeg',
+      size: 1,
+      bytes: () => new Promise((resolve) => (release = resolve)),
+    }
+    const stored = db.storeLesson(lesson('basics', { 'audio/a.mp3': slow }))
+    const deleted = db.deleteLesson('basics')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    release(text('late'))
+    await Promise.all([stored, deleted])
+    expect(await db.listLessons()).toEqual([])
+  })
+
+  it('leaves the last of two quick writes of one key', async () => {
+    const db = openDatabase(new IDBFactory())
+    await Promise.all([db.writeState('prefs', { ui: 'en-US' }), db.writeState('prefs', { ui: 'es-ES' })])
+    expect(await db.readState('prefs')).toEqual({ ui: 'es-ES' })
+  })
+
+  it('keeps stored values apart from what was written and what was read', async () => {
+    const db = openDatabase(new IDBFactory())
+    const progress = { 'basics:1': { known: true } }
+    await db.writeState('progress', progress)
+    progress['basics:1'].known = false
+    const read = (await db.readState('progress')) as typeof progress
+    read['basics:1'].known = false
+    expect(await db.readState('progress')).toEqual({ 'basics:1': { known: true } })
+
+    await db.storeLesson(lesson('basics'))
+    const [listed] = await db.listLessons()
+    listed.manifest.version = '9.9.9'
+    expect((await db.listLessons())[0].manifest.version).toBe('1.0.0')
+  })
+
+  it('rejects every operation with the message of a failed open', async () => {
+    const factory = new IDBFactory()
+    // A newer schema on disk makes our version-1 open fail.
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.open(databaseName, 2)
+      request.onsuccess = () => {
+        request.result.close()
+        resolve()
+      }
+      request.onerror = () => reject(request.error)
+    })
+    const db = openDatabase(factory)
+    const calls = [
+      db.listLessons(),
+      db.storeLesson(lesson('basics')),
+      db.deleteLesson('basics'),
+      db.readState('prefs'),
+      db.writeState('prefs', {}),
+    ]
+    for (const call of calls) await expect(call).rejects.toThrow(/version/i)
+  })
+})
+
+describe('requestPersistentStorage', () => {
+  it.each([
+    { offered: 'no storage manager', storage: undefined, granted: false },
+    { offered: 'a manager without persist', storage: {}, granted: false },
+    { offered: 'a grant', storage: { persist: () => Promise.resolve(true) }, granted: true },
+    { offered: 'a refusal', storage: { persist: () => Promise.resolve(false) }, granted: false },
+    {
+      offered: 'a failing persist',
+      storage: { persist: () => Promise.reject(new Error('no')) },
+      granted: false,
+    },
+    {
+      offered: 'a throwing persist',
+      storage: {
+        persist: () => {
+          throw new Error('no')
+        },
+      },
+      granted: false,
+    },
+  ])('answers $granted for $offered', async ({ storage, granted }) => {
+    expect(await requestPersistentStorage(storage as StorageManager | undefined)).toBe(granted)
+  })
+})

@@ -1,0 +1,222 @@
+// The local database: installed lessons, their asset bytes, and a few state values.
+//
+// A lesson record keeps only an index of its assets; the bytes sit in their own store so that
+// listing lessons at start-up reads a few kilobytes, not every installed recording.
+
+import { wrap, type DBSchema, type IDBPDatabase } from 'idb'
+import type {
+  Asset,
+  AssetType,
+  Dialogue,
+  Lesson,
+  LessonId,
+  LessonManifest,
+  Phrase,
+} from '../packages/format.ts'
+
+export type StateKey = 'prefs' | 'progress' | 'initialImported'
+
+export interface Database {
+  /** Every stored lesson; each asset gives its type and size at once and reads its bytes when asked. */
+  listLessons(): Promise<Lesson[]>
+  /** Replaces a stored lesson with the same id whole, old assets included. */
+  storeLesson(lesson: Lesson): Promise<void>
+  /** Removes the lesson and its assets. */
+  deleteLesson(id: LessonId): Promise<void>
+  /** The stored value, or undefined when the key was never written. */
+  readState(key: StateKey): Promise<unknown>
+  writeState(key: StateKey, value: unknown): Promise<void>
+}
+
+export const databaseName = 'quillora-local'
+export const databaseVersion = 1
+
+interface AssetIndexEntry {
+  type: AssetType
+  size: number
+}
+
+interface StoredLesson {
+  manifest: LessonManifest
+  phrases: readonly Phrase[]
+  dialogues: readonly Dialogue[]
+  assets: Map<string, AssetIndexEntry>
+}
+
+type AssetKey = [LessonId, string]
+
+interface QuilloraSchema extends DBSchema {
+  lessons: { key: LessonId; value: StoredLesson }
+  state: { key: StateKey; value: unknown }
+  assets: { key: AssetKey; value: Uint8Array }
+}
+
+type QuilloraDatabase = IDBPDatabase<QuilloraSchema>
+
+function openStores(factory: IDBFactory): Promise<QuilloraDatabase> {
+  const request = factory.open(databaseName, databaseVersion)
+  request.addEventListener('upgradeneeded', () => {
+    const db = wrap(request.result) as unknown as QuilloraDatabase
+    db.createObjectStore('lessons', { keyPath: 'manifest.id' })
+    db.createObjectStore('state')
+    db.createObjectStore('assets')
+  })
+  // wrap() is typed for an untyped schema; the stores above are exactly QuilloraSchema.
+  return wrap(request) as unknown as Promise<QuilloraDatabase>
+}
+
+function openFailure(error: unknown): Error {
+  if (error instanceof Error && error.message) return error
+  return new Error('Could not open the local database')
+}
+
+/** Every asset key of one lesson: [id] sorts before [id, any path], and [id, []] after them all. */
+function lessonAssets(id: LessonId): IDBKeyRange {
+  return IDBKeyRange.bound([id], [id, []])
+}
+
+/** A view into a larger buffer would be stored with that whole buffer; keep only its own bytes. */
+function ownBytes(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice()
+}
+
+function storedAsset(db: QuilloraDatabase, id: LessonId, path: string, entry: AssetIndexEntry): Asset {
+  return {
+    type: entry.type,
+    size: entry.size,
+    async bytes() {
+      const bytes = await db.get('assets', [id, path])
+      if (!bytes) throw new Error(`Asset missing: ${path}`)
+      return bytes
+    },
+  }
+}
+
+function toLesson(db: QuilloraDatabase, record: StoredLesson): Lesson {
+  const id = record.manifest.id
+  const assets = new Map<string, Asset>()
+  for (const [path, entry] of record.assets) assets.set(path, storedAsset(db, id, path, entry))
+  return { manifest: record.manifest, phrases: record.phrases, dialogues: record.dialogues, assets }
+}
+
+/**
+ * Queues requests on a fresh transaction; one that throws while queuing aborts the whole
+ * transaction. Push each request on its own, so those queued before a throw are still tracked.
+ */
+async function runWrite(
+  tx: { abort(): void; done: Promise<void> },
+  queue: (requests: Promise<unknown>[]) => void,
+): Promise<void> {
+  const requests: Promise<unknown>[] = []
+  try {
+    queue(requests)
+  } catch (error) {
+    for (const request of [...requests, tx.done]) request.catch(() => undefined)
+    try {
+      tx.abort()
+    } catch {
+      // already finished, so nothing queued here could have committed
+    }
+    throw error
+  }
+  await Promise.all([...requests, tx.done])
+}
+
+/**
+ * Opens the database now and returns at once; every operation waits for the open, and an open
+ * failure rejects each of them with its message.
+ */
+export function openDatabase(factory?: IDBFactory): Database {
+  let ready: Promise<QuilloraDatabase>
+  try {
+    const source = factory ?? globalThis.indexedDB
+    if (!source) throw new Error('IndexedDB is not available')
+    ready = openStores(source).catch((error: unknown) => Promise.reject(openFailure(error)))
+  } catch (error) {
+    ready = Promise.reject(openFailure(error))
+  }
+  ready.catch(() => undefined)
+
+  // Lesson writes gather bytes before their transaction starts, so they take turns to keep issue order.
+  let lessonTurn: Promise<unknown> = Promise.resolve()
+  function inTurn(write: () => Promise<void>): Promise<void> {
+    const result = lessonTurn.then(write)
+    lessonTurn = result.catch(() => undefined)
+    return result
+  }
+
+  return {
+    async listLessons() {
+      const db = await ready
+      const records = await db.getAll('lessons')
+      return records.map((record) => toLesson(db, record))
+    },
+
+    storeLesson(lesson) {
+      return inTurn(async () => {
+        const db = await ready
+        // Await every byte first: a transaction commits as soon as it waits on anything else.
+        const entries = await Promise.all(
+          Array.from(lesson.assets, async ([path, asset]) => ({
+            path,
+            type: asset.type,
+            bytes: ownBytes(await asset.bytes()),
+          })),
+        )
+        const id = lesson.manifest.id
+        const record: StoredLesson = {
+          manifest: lesson.manifest,
+          phrases: lesson.phrases,
+          dialogues: lesson.dialogues,
+          assets: new Map(entries.map(({ path, type, bytes }) => [path, { type, size: bytes.byteLength }])),
+        }
+        const tx = db.transaction(['lessons', 'assets'], 'readwrite')
+        const lessons = tx.objectStore('lessons')
+        const assets = tx.objectStore('assets')
+        await runWrite(tx, (requests) => {
+          requests.push(assets.delete(lessonAssets(id)))
+          requests.push(lessons.put(record))
+          for (const { path, bytes } of entries) requests.push(assets.put(bytes, [id, path]))
+        })
+      })
+    },
+
+    deleteLesson(id) {
+      return inTurn(async () => {
+        const db = await ready
+        const tx = db.transaction(['lessons', 'assets'], 'readwrite')
+        const lessons = tx.objectStore('lessons')
+        const assets = tx.objectStore('assets')
+        await runWrite(tx, (requests) => {
+          requests.push(lessons.delete(id))
+          requests.push(assets.delete(lessonAssets(id)))
+        })
+      })
+    },
+
+    async readState(key) {
+      const db = await ready
+      return db.get('state', key)
+    },
+
+    async writeState(key, value) {
+      // The transaction is created right after the shared open, so writes to one key land in issue order.
+      const db = await ready
+      const tx = db.transaction('state', 'readwrite')
+      await runWrite(tx, (requests) => {
+        requests.push(tx.store.put(value, key))
+      })
+    },
+  }
+}
+
+/** Asks the browser to keep our storage through eviction, where it offers that; never throws. */
+export async function requestPersistentStorage(storage?: StorageManager): Promise<boolean> {
+  try {
+    const manager = storage ?? (typeof navigator === 'undefined' ? undefined : navigator.storage)
+    if (typeof manager?.persist !== 'function') return false
+    return (await manager.persist()) === true
+  } catch {
+    return false
+  }
+}
