@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import { contextWith, fakePlatform, makeLesson } from './testing.ts'
+import { installLessonFile, removeLesson } from './lessons.ts'
+import { currentLesson } from './state.ts'
+
+const file = new Blob(['package'])
+
+describe('installLessonFile', () => {
+  it('installs, chooses the lesson, goes home and says so', async () => {
+    const lesson = makeLesson('new', [{}])
+    const ctx = contextWith(
+      [makeLesson('old', [{}])],
+      fakePlatform({ readPackage: () => Promise.resolve(lesson) }),
+    )
+    ctx.state.page = 'library'
+    const input = { value: 'C:\\fakepath\\x.lpk' } as HTMLInputElement
+    ctx.state.fileInput = input
+    await installLessonFile(ctx, file)
+    expect(ctx.state).toMatchObject({
+      page: 'home',
+      currentLessonId: 'new',
+      busy: false,
+      notice: 'Lição instalada',
+    })
+    expect(ctx.state.lessons.map((item) => item.manifest.id)).toEqual(['old', 'new'])
+    expect(input.value).toBe('')
+  })
+
+  it.each([
+    { answer: false, notice: '', stored: 'v1' },
+    { answer: true, notice: 'Lição instalada', stored: 'v2' },
+  ])('an installed id asks "Atualizar <title>?"; answer $answer', async ({ answer, notice, stored }) => {
+    const installed = makeLesson('l1', [{}], {
+      version: '1.0.0',
+      title: { 'pt-BR': 'v1', 'en-US': 'x', 'es-ES': 'x' },
+    })
+    const update = makeLesson('l1', [{}, {}], { title: { 'pt-BR': 'v2', 'en-US': 'y', 'es-ES': 'y' } })
+    const platform = fakePlatform({ readPackage: () => Promise.resolve(update) })
+    const ctx = contextWith([installed], platform)
+    platform.answers.push(answer)
+    await installLessonFile(ctx, file)
+    expect(platform.questions).toEqual(['Atualizar v1?'])
+    expect(ctx.state.notice).toBe(notice)
+    expect(ctx.state.busy).toBe(false)
+    expect(platform.database.lessons.get('l1')!.manifest.title['pt-BR']).toBe(stored)
+  })
+
+  it.each([
+    { name: 'the reader', fault: 'reader' },
+    { name: 'the database', fault: 'store' },
+  ])('a failure of $name shows "Erro: …" and changes no lesson', async ({ fault }) => {
+    const platform = fakePlatform({
+      readPackage: () =>
+        fault === 'reader'
+          ? Promise.reject(new Error('Invalid title'))
+          : Promise.resolve(makeLesson('n', [{}])),
+    })
+    if (fault === 'store') platform.database.refuseWrites = 'QuotaExceededError'
+    const ctx = contextWith([makeLesson('old', [{}])], platform)
+    await installLessonFile(ctx, file)
+    expect(ctx.state.notice).toBe(fault === 'reader' ? 'Erro: Invalid title' : 'Erro: QuotaExceededError')
+    expect(ctx.state.busy).toBe(false)
+    expect(platform.questions).toEqual([])
+    expect(ctx.state.lessons.map((item) => item.manifest.id)).toEqual(['old'])
+  })
+
+  it('nothing picked does nothing', async () => {
+    const ctx = contextWith([])
+    ctx.state.notice = 'kept'
+    await installLessonFile(ctx, undefined)
+    expect(ctx.state.notice).toBe('kept')
+  })
+})
+
+describe('removeLesson', () => {
+  it.each([
+    { remove: 'a', current: 'b' },
+    { remove: 'b', current: 'a' },
+  ])('removing $remove while a is current leaves $current current', async ({ remove, current }) => {
+    const lessons = [makeLesson('a', [{}]), makeLesson('b', [{}])]
+    const ctx = contextWith(lessons)
+    ctx.platform.answers.push(true)
+    await removeLesson(
+      ctx,
+      lessons.find((lesson) => lesson.manifest.id === remove)!,
+    )
+    expect(ctx.platform.questions).toEqual(['Remover esta lição?'])
+    expect(ctx.state.currentLessonId).toBe(current)
+  })
+
+  it('removing the only lesson leaves none current; declining removes nothing', async () => {
+    const lesson = makeLesson('a', [{}])
+    const ctx = contextWith([lesson])
+    await removeLesson(ctx, lesson)
+    expect(ctx.state.lessons).toHaveLength(1)
+    ctx.platform.answers.push(true)
+    ctx.state.progress = { 'a:p1': { known: true } }
+    await removeLesson(ctx, lesson)
+    expect(ctx.state.currentLessonId).toBe('')
+    expect(currentLesson(ctx.state)).toBeUndefined()
+    expect(ctx.state.progress).toEqual({ 'a:p1': { known: true } })
+  })
+})

@@ -1,0 +1,26 @@
+import type { AppContext, PageId } from './state.ts'
+import { stopPlayback } from '../study/audio.ts'
+import { stopRecording } from '../study/recording.ts'
+import { t } from '../i18n/texts.ts'
+
+export function goToPage(ctx: AppContext, page: PageId): void {
+  stopPlayback(ctx)
+  if (ctx.state.recording) stopRecording(ctx)
+  ctx.state.page = page
+  ctx.state.notice = ''
+}
+
+export function dismissNotice(ctx: AppContext): void {
+  ctx.state.notice = ''
+}
+
+/** "Erro: message" in the interface language. */
+export function errorNotice(ctx: AppContext, error: unknown): string {
+  return `${t(ctx.state.prefs.ui, 'error')}: ${errorMessage(error)}`
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name
+  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message)
+  return String(error)
+}

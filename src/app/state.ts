@@ -1,0 +1,158 @@
+// The App's one state object and the context that every operation takes first.
+import { inject, markRaw, reactive, type InjectionKey } from 'vue'
+import type { Lesson, LessonId, Phrase } from '../packages/format.ts'
+import type { Platform, AudioHandle, AudioPlayer } from '../platform/types.ts'
+import { defaultPrefs, type Prefs } from '../storage/prefs.ts'
+import type { ProgressMap } from '../storage/progress.ts'
+import type { ModeId } from '../study/modes.ts'
+import type { CatalogEntry } from '../screens/catalog.ts'
+
+export const pageIds = ['home', 'library', 'books', 'server', 'settings', 'study'] as const
+export type PageId = (typeof pageIds)[number]
+
+/** One code point of a phrase's hanzi and its position among them. */
+export interface Tile {
+  readonly character: string
+  readonly position: number
+}
+
+export type AnswerResult = '' | 'correct' | 'wrong'
+
+export interface AppState {
+  lessons: Lesson[]
+  currentLessonId: LessonId | ''
+  page: PageId
+  studyMode: ModeId
+  phraseIndex: number
+  searchText: string
+  revealed: boolean
+  answerResult: AnswerResult
+  notice: string
+  busy: boolean
+  directUrl: string
+  catalogEntries: CatalogEntry[]
+  catalogMessage: string
+  dialogueIndex: number
+  fileInput: HTMLInputElement | null
+  pad: HTMLCanvasElement | null
+  writerEl: HTMLElement | null
+  characterIndex: number
+  recording: boolean
+  /** Object URL of the learner's last recording, '' when none. */
+  voiceClip: string
+  continuous: boolean
+  progress: ProgressMap
+  prefs: Prefs
+  reviewList: Phrase[]
+  choiceOptions: string[]
+  tiles: Tile[]
+  builtTiles: Tile[]
+}
+
+/** Working values that are never drawn. */
+export interface AppWork {
+  audioPlayer: AudioPlayer | null
+  audioHandle: AudioHandle | null
+  playbackToken: number
+  /** Counts plays, so a play whose asset arrives after a newer play or a stop gives way. */
+  playSerial: number
+  recorder: unknown
+  micStream: unknown
+  strokeWidget: unknown
+  padDrawing: boolean
+  swipeStart: unknown
+  [extension: string]: unknown
+}
+
+export interface AppContext {
+  readonly state: AppState
+  readonly work: AppWork
+  readonly platform: Platform
+}
+
+export function createState(): AppState {
+  return reactive<AppState>({
+    lessons: [],
+    currentLessonId: '',
+    page: 'home',
+    studyMode: 'flash',
+    phraseIndex: 0,
+    searchText: '',
+    revealed: false,
+    answerResult: '',
+    notice: '',
+    busy: false,
+    directUrl: '',
+    catalogEntries: [],
+    catalogMessage: '',
+    dialogueIndex: 0,
+    fileInput: null,
+    pad: null,
+    writerEl: null,
+    characterIndex: 0,
+    recording: false,
+    voiceClip: '',
+    continuous: false,
+    progress: {},
+    prefs: defaultPrefs(),
+    reviewList: [],
+    choiceOptions: [],
+    tiles: [],
+    builtTiles: [],
+  }) as AppState
+}
+
+export function createContext(platform: Platform): AppContext {
+  const work: AppWork = {
+    audioPlayer: null,
+    audioHandle: null,
+    playbackToken: 0,
+    playSerial: 0,
+    recorder: null,
+    micStream: null,
+    strokeWidget: null,
+    padDrawing: false,
+    swipeStart: null,
+  }
+  return { state: createState(), work: markRaw(work), platform: markRaw(platform) }
+}
+
+/**
+ * Lessons can carry thousands of phrases: lists of them stay out of deep reactivity, so the
+ * state is redrawn when a list is replaced and phrases compare as the same objects everywhere.
+ */
+export function rawList<T extends object>(items: readonly T[]): T[] {
+  return markRaw(items.slice())
+}
+
+export const appKey: InjectionKey<AppContext> = Symbol('app')
+
+export function useApp(): AppContext {
+  const ctx = inject(appKey)
+  if (!ctx) throw new Error('useApp() outside the App')
+  return ctx
+}
+
+// Derived values: recomputed from the state on every read.
+
+export function currentLesson(state: AppState): Lesson | undefined {
+  if (state.currentLessonId === '') return undefined
+  return state.lessons.find((lesson) => lesson.manifest.id === state.currentLessonId)
+}
+
+export function lessonPhrases(state: AppState): readonly Phrase[] {
+  return currentLesson(state)?.phrases ?? []
+}
+
+export function studyList(state: AppState): readonly Phrase[] {
+  return state.studyMode === 'review' ? state.reviewList : lessonPhrases(state)
+}
+
+export function currentPhrase(state: AppState): Phrase | undefined {
+  return studyList(state)[state.phraseIndex]
+}
+
+export function lessonTitle(lesson: Lesson, ui: string): string {
+  const title = lesson.manifest.title[ui]
+  return typeof title === 'string' ? title : ''
+}

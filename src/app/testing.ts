@@ -1,0 +1,207 @@
+// Fakes of the platform for unit tests of the operations.
+import type { AudioHandle, AudioOutput, AudioPlayer, Platform, PlayerReport } from '../platform/types.ts'
+import type { Database, StateKey } from '../storage/database.ts'
+import { memoryAsset, type Lesson, type LessonManifest, type Phrase } from '../packages/format.ts'
+import { createContext, rawList, type AppContext } from './state.ts'
+
+/** A database in memory that can be told to refuse writes. */
+export class FakeDatabase implements Database {
+  lessons = new Map<unknown, Lesson>()
+  states = new Map<StateKey, unknown>()
+  refuseWrites: string | null = null
+  writes: Array<{ key: StateKey; value: unknown }> = []
+
+  listLessons(): Promise<Lesson[]> {
+    return Promise.resolve([...this.lessons.values()])
+  }
+  storeLesson(lesson: Lesson): Promise<void> {
+    if (this.refuseWrites) return Promise.reject(new Error(this.refuseWrites))
+    this.lessons.set(lesson.manifest.id, lesson)
+    return Promise.resolve()
+  }
+  deleteLesson(id: Lesson['manifest']['id']): Promise<void> {
+    if (this.refuseWrites) return Promise.reject(new Error(this.refuseWrites))
+    this.lessons.delete(id)
+    return Promise.resolve()
+  }
+  readState(key: StateKey): Promise<unknown> {
+    return Promise.resolve(structuredClone(this.states.get(key)))
+  }
+  writeState(key: StateKey, value: unknown): Promise<void> {
+    this.writes.push({ key, value })
+    if (this.refuseWrites) return Promise.reject(new Error(this.refuseWrites))
+    this.states.set(key, structuredClone(value))
+    return Promise.resolve()
+  }
+}
+
+/** A player whose start, end, pause and failure the test drives. */
+export class FakePlayer implements AudioPlayer {
+  playbackRate = 1
+  playing = false
+  paused = false
+  private listeners = new Map<PlayerReport, Array<() => void>>()
+  constructor(
+    readonly handle: AudioHandle,
+    private readonly startError: Error | null,
+  ) {}
+
+  play(): Promise<void> {
+    if (this.startError) return Promise.reject(this.startError)
+    this.playing = true
+    return Promise.resolve()
+  }
+  pause(): void {
+    const wasPlaying = this.playing
+    this.playing = false
+    this.paused = true
+    if (wasPlaying) this.report('paused')
+  }
+  once(report: PlayerReport, listener: () => void): void {
+    this.listeners.set(report, [...(this.listeners.get(report) ?? []), listener])
+  }
+  report(report: PlayerReport): void {
+    if (report === 'ended') this.playing = false
+    const listeners = this.listeners.get(report) ?? []
+    this.listeners.delete(report)
+    listeners.forEach((listener) => listener())
+  }
+}
+
+export class FakeAudio implements AudioOutput {
+  players: FakePlayer[] = []
+  open = new Set<string>()
+  created = 0
+  startError: Error | null = null
+
+  createHandle(bytes: Uint8Array, type: string): AudioHandle {
+    const url = `blob:${++this.created}:${type}:${bytes.byteLength}`
+    this.open.add(url)
+    return { url }
+  }
+  releaseHandle(handle: AudioHandle): void {
+    this.open.delete(handle.url)
+  }
+  createPlayer(handle: AudioHandle): AudioPlayer {
+    const player = new FakePlayer(handle, this.startError)
+    this.players.push(player)
+    return player
+  }
+  get last(): FakePlayer | undefined {
+    return this.players.at(-1)
+  }
+}
+
+export interface FakePlatform extends Platform {
+  database: FakeDatabase
+  audio: FakeAudio
+  clock: { now: number }
+  answers: boolean[]
+  questions: string[]
+  opened: string[]
+  language: string
+}
+
+export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const clock = { now: Date.UTC(2026, 0, 1) }
+  let seed = 1
+  const platform: FakePlatform = {
+    database: new FakeDatabase(),
+    audio: new FakeAudio(),
+    clock,
+    answers: [],
+    questions: [],
+    opened: [],
+    language: '',
+    readPackage: () => Promise.reject(new Error('no package reader in this test')),
+    fetch: () => Promise.reject(new Error('no network in this test')),
+    confirm(text: string) {
+      platform.questions.push(text)
+      return Promise.resolve(platform.answers.shift() ?? false)
+    },
+    openExternal(url: string) {
+      platform.opened.push(url)
+    },
+    isNativePlatform: () => false,
+    setDocumentLanguage(tag: string) {
+      platform.language = tag
+    },
+    now: () => clock.now,
+    // A small deterministic generator, so shuffles differ between calls but repeat between runs.
+    random: () => {
+      seed = (seed * 16807) % 2147483647
+      return (seed - 1) / 2147483646
+    },
+    ...overrides,
+  } as unknown as FakePlatform
+  return platform
+}
+
+export interface PhraseSpec {
+  id?: string | number
+  hanzi?: string
+  pinyin?: string
+  pt?: string
+  en?: string
+  es?: string
+  audio?: boolean
+}
+
+/** A lesson in memory; phrases get audio in all four languages unless told otherwise. */
+export function makeLesson(id: string, specs: PhraseSpec[], manifest: Partial<LessonManifest> = {}): Lesson {
+  const assets = new Map<string, ReturnType<typeof memoryAsset>>()
+  const phrases: Phrase[] = specs.map((spec, index) => {
+    const phraseId = spec.id ?? `p${index + 1}`
+    const phrase: Phrase = {
+      id: phraseId,
+      hanzi: spec.hanzi ?? `字${index + 1}`,
+      pinyin: spec.pinyin ?? `zì ${index + 1}`,
+      translations: {
+        'pt-BR': spec.pt ?? `frase ${index + 1}`,
+        'en-US': spec.en ?? `phrase ${index + 1}`,
+        'es-ES': spec.es ?? `oración ${index + 1}`,
+      },
+    }
+    if (spec.audio !== false) {
+      const audio: Record<string, string> = {}
+      for (const tag of ['zh-CN', 'pt-BR', 'en-US', 'es-ES']) {
+        const path = `audio/${tag}/${phraseId}.mp3`
+        audio[tag] = path
+        assets.set(path, memoryAsset('audio/mpeg', new Uint8Array([index, 1, 2, 3])))
+      }
+      phrase.audio = audio
+    }
+    return phrase
+  })
+  return {
+    manifest: {
+      format: 'qlr-lpk',
+      schemaVersion: 1,
+      id,
+      version: '1.0.0',
+      mediaStatus: specs.every((spec) => spec.audio !== false) ? 'complete' : 'text-only',
+      title: { 'pt-BR': `Lição ${id}`, 'en-US': `Lesson ${id}`, 'es-ES': `Lección ${id}` },
+      phraseCount: phrases.length,
+      ...manifest,
+    },
+    phrases,
+    assets,
+    dialogues: [],
+  }
+}
+
+/** A context with the given lessons installed and the first one current. */
+export function contextWith(
+  lessons: Lesson[],
+  platform = fakePlatform(),
+): AppContext & { platform: FakePlatform } {
+  const ctx = createContext(platform) as AppContext & { platform: FakePlatform }
+  ctx.state.lessons = rawList(lessons)
+  ctx.state.currentLessonId = lessons[0]?.manifest.id ?? ''
+  for (const lesson of lessons) platform.database.lessons.set(lesson.manifest.id, lesson)
+  return ctx
+}
+
+export function flushPromises(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}

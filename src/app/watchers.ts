@@ -1,0 +1,35 @@
+import { watch, type WatchStopHandle } from 'vue'
+import type { AppContext } from './state.ts'
+import { detach } from './detach.ts'
+import { errorMessage } from './navigation.ts'
+import { resetPhraseState } from '../study/flow.ts'
+
+/** The reactions that follow the state: saving, the page language, the reset on a new translation language. */
+export function watchState(ctx: AppContext): WatchStopHandle {
+  const { state, platform } = ctx
+  const stops = [
+    watch(
+      () => state.prefs,
+      (prefs) => {
+        platform.setDocumentLanguage(prefs.ui)
+        platform.database.writeState('prefs', detach(prefs)).catch((error: unknown) => {
+          state.notice = errorMessage(error)
+        })
+      },
+      { deep: true },
+    ),
+    watch(
+      () => state.progress,
+      (progress) => {
+        platform.database.writeState('progress', detach(progress)).catch((error: unknown) => {
+          state.notice = errorMessage(error)
+        })
+      },
+    ),
+    watch(
+      () => state.prefs.translation,
+      () => resetPhraseState(ctx),
+    ),
+  ]
+  return () => stops.forEach((stop) => stop())
+}

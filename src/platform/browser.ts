@@ -1,0 +1,24 @@
+import type { Platform } from './types.ts'
+import { browserAudio } from './audio.ts'
+import { isNativePlatform } from './native.ts'
+import { openDatabase } from '../storage/database.ts'
+import { readLessonPackage } from '../packages/reader.ts'
+
+export function createBrowserPlatform(): Platform {
+  return {
+    database: openDatabase(),
+    audio: browserAudio(),
+    readPackage: (file) => readLessonPackage(file),
+    fetch: (input, init) => window.fetch(input, init),
+    confirm: (text) => Promise.resolve(window.confirm(text)),
+    openExternal: (url) => {
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
+    isNativePlatform,
+    setDocumentLanguage: (tag) => {
+      document.documentElement.lang = tag
+    },
+    now: () => Date.now(),
+    random: () => Math.random(),
+  }
+}

@@ -1,0 +1,71 @@
+import { nextTick } from 'vue'
+import type { AppContext } from '../app/state.ts'
+import { currentPhrase, lessonPhrases, rawList, studyList } from '../app/state.ts'
+import { goToPage } from '../app/navigation.ts'
+import type { ModeId } from './modes.ts'
+import { stopPlayback } from './audio.ts'
+import { buildChoiceOptions, buildTiles } from './quiz.ts'
+import { isDue } from './grading.ts'
+import { progressKey, phraseRecord } from '../storage/progress.ts'
+import { mountStrokeWriter } from './writing.ts'
+
+export function startMode(ctx: AppContext, mode: ModeId): void {
+  const { state } = ctx
+  if (!hasCurrentLesson(ctx)) {
+    goToPage(ctx, 'library')
+    return
+  }
+  stopPlayback(ctx)
+  state.studyMode = mode
+  state.dialogueIndex = 0
+  if (mode === 'review') {
+    const now = ctx.platform.now()
+    const lessonId = state.currentLessonId
+    state.reviewList = rawList(
+      lessonPhrases(state).filter((phrase) =>
+        isDue(phraseRecord(state.progress, progressKey(lessonId, phrase.id)), now),
+      ),
+    )
+  }
+  state.phraseIndex = 0
+  state.page = 'study'
+  resetPhraseState(ctx)
+  afterScreenUpdate(ctx)
+}
+
+export function stepPhrase(ctx: AppContext, delta: 1 | -1): void {
+  const { state } = ctx
+  stopPlayback(ctx)
+  const last = studyList(state).length - 1
+  state.phraseIndex = Math.max(0, Math.min(last, state.phraseIndex + delta))
+  resetPhraseState(ctx)
+  afterScreenUpdate(ctx)
+}
+
+/** Clears what belongs to one phrase and draws new options and tiles in a new random order. */
+export function resetPhraseState(ctx: AppContext): void {
+  const { state, platform } = ctx
+  state.revealed = false
+  state.answerResult = ''
+  state.characterIndex = 0
+  state.builtTiles = []
+  const phrase = currentPhrase(state)
+  if (!phrase) {
+    state.choiceOptions = []
+    state.tiles = []
+    return
+  }
+  const random = () => platform.random()
+  state.choiceOptions = buildChoiceOptions(state, phrase, random)
+  state.tiles = buildTiles(phrase, random)
+}
+
+function hasCurrentLesson(ctx: AppContext): boolean {
+  const { state } = ctx
+  return state.lessons.some((lesson) => lesson.manifest.id === state.currentLessonId)
+}
+
+// The stroke widget needs the writing area of the new phrase, which exists only once drawn.
+function afterScreenUpdate(ctx: AppContext): void {
+  void nextTick(() => mountStrokeWriter(ctx))
+}
