@@ -93,3 +93,154 @@ export function memoryAsset(type: AssetType, data: Uint8Array): Asset {
 export function assetTypeOf(path: string): AssetType {
   return path.endsWith('.mp3') ? 'audio/mpeg' : 'application/json'
 }
+
+const blankText = /^[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]*$/
+
+/** Empty, or nothing but white space (the fixed list, not whatever the engine's \s happens to cover). */
+export function isBlank(text: string): boolean {
+  return blankText.test(text)
+}
+
+export function isNonBlankText(value: unknown): value is string {
+  return typeof value === 'string' && !isBlank(value)
+}
+
+const entryPathCharacters = /^[A-Za-z0-9_./-]+$/
+
+/** Whether an archive entry name (or a path a phrase gives) stays inside the package and is plain ASCII. */
+export function isSafeEntryPath(value: unknown): boolean {
+  if (typeof value !== 'string' || value.length >= 240 || !entryPathCharacters.test(value)) return false
+  if (value.startsWith('/')) return false
+  return value.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..')
+}
+
+/**
+ * The decimal text form an id is tested and shown in. Integers are written out in full, so 1e21
+ * reads as its 22 digits; a fractional number's decimal form always holds a ".", which no id allows.
+ */
+export function idText(id: LessonId): string {
+  if (typeof id === 'string') return id
+  return Number.isInteger(id) && !Number.isSafeInteger(id) ? BigInt(id).toString() : String(id)
+}
+
+function idFollows(value: unknown, pattern: RegExp): value is LessonId {
+  if (typeof value === 'string') return pattern.test(value)
+  return typeof value === 'number' && Number.isInteger(value) && pattern.test(idText(value))
+}
+
+const lessonIdPattern = /^[a-z0-9-]{1,80}$/
+const phraseIdPattern = /^[A-Za-z0-9_-]{1,80}$/
+const versionPattern = /^[0-9]+\.[0-9]+\.[0-9]+$/
+
+/** A member of a JSON object, or undefined; never anything inherited. */
+function member(value: unknown, key: string): unknown {
+  return isObject(value) && Object.hasOwn(value, key) ? value[key] : undefined
+}
+
+function manifestFollowsSchema(manifest: unknown): manifest is Record<string, unknown> {
+  return (
+    isObject(manifest) &&
+    manifest.format === 'qlr-lpk' &&
+    typeof manifest.schemaVersion === 'number' &&
+    manifest.schemaVersion === 1 &&
+    idFollows(manifest.id, lessonIdPattern) &&
+    typeof manifest.version === 'string' &&
+    versionPattern.test(manifest.version) &&
+    (manifest.mediaStatus === 'complete' || manifest.mediaStatus === 'text-only')
+  )
+}
+
+function namesEntry(path: unknown, folder: string, extension: string, entryNames: ReadonlySet<string>) {
+  return (
+    typeof path === 'string' &&
+    isSafeEntryPath(path) &&
+    path.startsWith(folder) &&
+    path.endsWith(extension) &&
+    entryNames.has(path)
+  )
+}
+
+function checkPhrase(
+  phrase: unknown,
+  seen: Set<PhraseId>,
+  complete: boolean,
+  entryNames: ReadonlySet<string>,
+): asserts phrase is Phrase {
+  if (
+    !isObject(phrase) ||
+    !idFollows(phrase.id, phraseIdPattern) ||
+    seen.has(phrase.id) ||
+    !isNonBlankText(phrase.hanzi) ||
+    !isNonBlankText(phrase.pinyin)
+  ) {
+    throw new Error('Invalid phrase / duplicate ID')
+  }
+  const id = idText(phrase.id)
+  seen.add(phrase.id)
+  for (const tag of interfaceLanguages) {
+    if (!isNonBlankText(member(phrase.translations, tag)))
+      throw new Error(`Missing translation: ${id} ${tag}`)
+  }
+  for (const tag of languageTags) {
+    const path = member(phrase.audio, tag)
+    const given = path !== undefined && path !== null
+    if (given && !namesEntry(path, `audio/${tag}/`, '.mp3', entryNames)) {
+      throw new Error(`Invalid audio: ${id} ${tag}`)
+    }
+    if (complete && !given) throw new Error(`Missing audio: ${id} ${tag}`)
+  }
+  const strokeData = phrase.strokeData
+  if (strokeData === undefined || strokeData === null) return
+  // Object.entries gives a string its characters and a number or boolean no members at all.
+  for (const [character, path] of Object.entries(strokeData)) {
+    if (!phrase.hanzi.includes(character) || !namesEntry(path, 'hanzi/', '.json', entryNames)) {
+      throw new Error('Invalid stroke data')
+    }
+  }
+}
+
+/**
+ * Checks the parsed "manifest.json" and "phrases.json" against the names of the archive's kept
+ * entries and hands them back unchanged, or throws the first fault found, in a fixed order.
+ */
+export function validateLessonContent(
+  manifest: unknown,
+  phrases: unknown,
+  entryNames: ReadonlySet<string>,
+): { manifest: LessonManifest; phrases: Phrase[] } {
+  if (!manifestFollowsSchema(manifest)) throw new Error('Invalid manifest / schema')
+  for (const tag of interfaceLanguages) {
+    if (!isNonBlankText(member(manifest.title, tag))) throw new Error('Invalid title')
+  }
+  if (
+    !Array.isArray(phrases) ||
+    phrases.length < 1 ||
+    phrases.length > 10_000 ||
+    manifest.phraseCount !== phrases.length
+  ) {
+    throw new Error('Invalid phrase count')
+  }
+  const seen = new Set<PhraseId>()
+  const complete = manifest.mediaStatus === 'complete'
+  for (const phrase of phrases as unknown[]) checkPhrase(phrase, seen, complete, entryNames)
+  return { manifest: manifest as LessonManifest, phrases: phrases as Phrase[] }
+}
+
+function isDialogueLine(line: unknown, phraseIds: ReadonlySet<PhraseId>): boolean {
+  return isObject(line) && typeof line.speaker === 'string' && phraseIds.has(line.phraseId as PhraseId)
+}
+
+/** Checks the parsed "dialogues.json"; lines must name phrases by id of the same JSON type. */
+export function checkDialogues(value: unknown, phraseIds: ReadonlySet<PhraseId>): Dialogue[] {
+  const valid =
+    Array.isArray(value) &&
+    value.every(
+      (dialogue: unknown) =>
+        isObject(dialogue) &&
+        Array.isArray(dialogue.lines) &&
+        dialogue.lines.length > 0 &&
+        dialogue.lines.every((line: unknown) => isDialogueLine(line, phraseIds)),
+    )
+  if (!valid) throw new Error('Invalid dialogues')
+  return value as Dialogue[]
+}
