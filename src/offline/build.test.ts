@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { build } from 'vite'
+import { build, createLogger } from 'vite'
 import { STATIC_SHELL_FILES, offlineShell, shellList } from './build.ts'
 
 describe('shellList', () => {
@@ -55,14 +55,18 @@ describe('the offline shell build step', () => {
   })
 
   // A tiny app with the same shape as ours: one script, one stylesheet, the fixed files in public/.
-  async function buildApp(publicFiles: string[]) {
+  async function buildApp(publicFiles: string[], mainExtra = '') {
     root = await mkdtemp(join(tmpdir(), 'qlr-shell-'))
     await writeFile(
       join(root, 'index.html'),
       '<!doctype html><html><head><title>t</title></head><body><div id="app"></div>' +
         '<script type="module" src="./main.js"></script></body></html>',
     )
-    await writeFile(join(root, 'main.js'), "import './style.css'\ndocument.body.dataset.ok = '1'\n")
+    await writeFile(
+      join(root, 'main.js'),
+      `import './style.css'\ndocument.body.dataset.ok = '1'\n${mainExtra}`,
+    )
+    await writeFile(join(root, 'picture.png'), 'not really a picture')
     await writeFile(join(root, 'style.css'), 'body { color: red }\n')
     for (const path of publicFiles) {
       const file = join(root, 'public', path)
@@ -70,15 +74,19 @@ describe('the offline shell build step', () => {
       await writeFile(file, path)
     }
     const outDir = join(root, 'dist')
+    const warnings: string[] = []
+    const logger = createLogger('silent')
+    logger.warn = (message) => void warnings.push(message)
     const run = build({
       root,
       configFile: false,
       base: './',
+      customLogger: logger,
       logLevel: 'silent',
       plugins: [offlineShell()],
-      build: { outDir, cssCodeSplit: false },
+      build: { outDir, cssCodeSplit: false, assetsInlineLimit: 0 },
     })
-    return { run, outDir }
+    return { run, outDir, warnings }
   }
 
   const publicFiles = STATIC_SHELL_FILES.filter((path) => path !== './index.html')
@@ -97,6 +105,15 @@ describe('the offline shell build step', () => {
     expect(worker).toContain('qlr-shell-v1.0.4')
     // A classic worker script can neither import nor export.
     expect(() => new Function(worker)).not.toThrow()
+  })
+
+  it('warns about a built file that the list leaves out', async () => {
+    const { run, warnings } = await buildApp(
+      publicFiles,
+      "import picture from './picture.png'\nconsole.log(picture)\n",
+    )
+    await run
+    expect(warnings.join('\n')).toMatch(/not available offline: assets\/picture-[\w-]+\.png/)
   })
 
   it('fails the build naming the file that is missing, and writes no list', async () => {

@@ -128,7 +128,7 @@ export function offlineShell(): Plugin {
     },
 
     // After writing, so the check sees the files on disk, public ones and other plugins' included.
-    writeBundle(options) {
+    writeBundle(options, bundle) {
       if (config.command !== 'build') return
       const outDir = options.dir ?? resolve(config.root, config.build.outDir)
       const page = join(outDir, 'index.html')
@@ -138,6 +138,15 @@ export function offlineShell(): Plugin {
       if (missing.length) {
         this.error(
           `Offline shell: ${missing.length} listed file(s) missing from ${outDir}: ${missing.join(', ')}`,
+        )
+      }
+      // A file the app fetches later (an image, a font, a lazy chunk) would be missing offline.
+      const unlisted = Object.keys(bundle).filter(
+        (name) => name.startsWith('assets/') && !list.includes(`./${name}`),
+      )
+      if (unlisted.length) {
+        this.warn(
+          `Offline shell: not in ${SHELL_LIST_FILE}, so not available offline: ${unlisted.join(', ')}`,
         )
       }
       writeFileSync(join(outDir, SHELL_LIST_FILE), `${JSON.stringify(list, null, 2)}\n`)
