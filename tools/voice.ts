@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process'
 import { access } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
+import { isNonBlankText, isSafeEntryPath, languageTags, type LanguageTag } from '../src/packages/format.ts'
 import { readMp3 } from './mp3.ts'
 import {
   isJsonObject,
@@ -14,8 +15,7 @@ import {
   type JsonObject,
 } from './lesson-json.ts'
 
-export const audioTags = ['zh-CN', 'pt-BR', 'en-US', 'es-ES'] as const
-export type AudioTag = (typeof audioTags)[number]
+type AudioTag = LanguageTag
 
 /** The espeak-ng voice and speed (words per minute) of each language. */
 const voices: Record<AudioTag, { voice: string; speed: number }> = {
@@ -142,19 +142,9 @@ async function mandarinText(
   return fromHanzi === fromPinyin ? { text: hanzi, fromPinyin: false } : { text: pinyin, fromPinyin: true }
 }
 
-function isBlank(value: unknown): boolean {
-  return (
-    typeof value !== 'string' ||
-    value.replace(/[\s\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/g, '') === ''
-  )
-}
-
-const safeSegment = /^[A-Za-z0-9_.-]+$/
-
 /** The audio rule of the package format, so that a path from phrases.json cannot leave the folder. */
 export function isAudioPath(path: string, tag: AudioTag): boolean {
-  if (path.length >= 240 || !path.startsWith(`audio/${tag}/`) || !path.endsWith('.mp3')) return false
-  return path.split('/').every((segment) => safeSegment.test(segment) && segment !== '.' && segment !== '..')
+  return isSafeEntryPath(path) && path.startsWith(`audio/${tag}/`) && path.endsWith('.mp3')
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -272,7 +262,7 @@ export async function voiceLesson(folder: string, options: VoiceOptions = {}): P
     }
     const audio: JsonObject = { ...(isJsonObject(phrase.audio) ? phrase.audio : {}) }
     let changed = false
-    for (const tag of audioTags) {
+    for (const tag of languageTags) {
       const named = audio[tag]
       if (named !== undefined && named !== null && (typeof named !== 'string' || !isAudioPath(named, tag))) {
         throw new Error(
@@ -289,13 +279,13 @@ export async function voiceLesson(folder: string, options: VoiceOptions = {}): P
             : isJsonObject(phrase.translations)
               ? phrase.translations[tag]
               : undefined
-        if (isBlank(text)) {
+        if (!isNonBlankText(text)) {
           throw new Error(`Phrase ${id}: no ${tag === 'zh-CN' ? 'hanzi' : `${tag} translation`} to speak`)
         }
         const other = planned.get(path)
         if (other !== undefined) throw new Error(`Phrases ${other} and ${id} both want ${path} made`)
         planned.set(path, id)
-        jobs.push({ phraseIndex, id, tag, path, text: String(text).replace(/\s+/g, ' ').trim() })
+        jobs.push({ phraseIndex, id, tag, path, text: text.replace(/\s+/g, ' ').trim() })
       }
       if (named !== path) {
         audio[tag] = path
