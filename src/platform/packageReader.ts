@@ -16,8 +16,8 @@ export type ReaderReply =
       id: number
       ok: true
       manifest: LessonManifest
-      phrases: Phrase[]
-      dialogues: Dialogue[]
+      phrases: readonly Phrase[]
+      dialogues: readonly Dialogue[]
       assets: WireAsset[]
     }
   | { id: number; ok: false; message: string }
