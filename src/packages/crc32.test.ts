@@ -1,0 +1,22 @@
+import { crc32 as nodeCrc32 } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { crc32 } from './crc32.ts'
+import { fakeMp3 } from './testing.ts'
+
+describe('crc32', () => {
+  it('gives the check value of "123456789"', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926)
+  })
+
+  // Lengths around the 16-byte step and the bytewise path, at every alignment of the view.
+  const source = fakeMp3(4096, 7)
+  it.each([0, 1, 15, 16, 17, 63, 64, 65, 100, 1000, 4000])(
+    'agrees with zlib on %i bytes at offsets 0-3',
+    (length) => {
+      for (let offset = 0; offset < 4; offset++) {
+        const view = source.subarray(offset, offset + length)
+        expect(crc32(view)).toBe(nodeCrc32(view))
+      }
+    },
+  )
+})
