@@ -1,5 +1,20 @@
 // Fakes of the platform for unit tests of the operations.
-import type { AudioHandle, AudioOutput, AudioPlayer, Platform, PlayerReport } from '../platform/types.ts'
+import type {
+  AudioHandle,
+  AudioOutput,
+  AudioPlayer,
+  MicrophoneInput,
+  Platform,
+  PlayerReport,
+  RecordedChunk,
+  RecorderListeners,
+  RecorderState,
+  StrokeWidget,
+  StrokeWidgetSettings,
+  StrokeWidgets,
+  VoiceRecorder,
+  VoiceRecording,
+} from '../platform/types.ts'
 import type { Database, StateKey } from '../storage/database.ts'
 import { memoryAsset, type Lesson, type LessonManifest, type Phrase } from '../packages/format.ts'
 import { createContext, rawList, type AppContext } from './state.ts'
@@ -74,9 +89,13 @@ export class FakeAudio implements AudioOutput {
   created = 0
   startError: Error | null = null
 
+  /** The bytes each handle was made from, by address. */
+  bytesOf = new Map<string, Uint8Array>()
+
   createHandle(bytes: Uint8Array, type: string): AudioHandle {
     const url = `blob:${++this.created}:${type}:${bytes.byteLength}`
     this.open.add(url)
+    this.bytesOf.set(url, bytes)
     return { url }
   }
   releaseHandle(handle: AudioHandle): void {
@@ -92,9 +111,166 @@ export class FakeAudio implements AudioOutput {
   }
 }
 
+/** A timer whose sleeps end only when the test moves the clock on. */
+export class FakeTimer {
+  private sleeps: Array<{ due: number; resolve: () => void }> = []
+  constructor(private readonly clock: { now: number }) {}
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.sleeps.push({ due: this.clock.now + ms, resolve }))
+  }
+  /** Waiting sleeps, as the milliseconds left for each. */
+  get waiting(): number[] {
+    return this.sleeps.map((sleep) => sleep.due - this.clock.now)
+  }
+  advance(ms: number): void {
+    this.clock.now += ms
+    const due = this.sleeps.filter((sleep) => sleep.due <= this.clock.now)
+    this.sleeps = this.sleeps.filter((sleep) => sleep.due > this.clock.now)
+    due.forEach((sleep) => sleep.resolve())
+  }
+}
+
+export class FakeTrack {
+  stopped = false
+  stop(): void {
+    this.stopped = true
+  }
+}
+
+export class FakeMicrophone implements MicrophoneInput {
+  tracks = [new FakeTrack()]
+  getTracks(): FakeTrack[] {
+    return this.tracks
+  }
+  get open(): boolean {
+    return this.tracks.some((track) => !track.stopped)
+  }
+}
+
+/** A recorder whose chunks and stop report the test delivers. */
+export class FakeRecorder implements VoiceRecorder {
+  state: RecorderState = 'inactive'
+  mimeType = 'audio/webm;codecs=opus'
+  startError: Error | null = null
+  constructor(
+    readonly input: FakeMicrophone,
+    private readonly listeners: RecorderListeners,
+  ) {}
+
+  start(): void {
+    if (this.startError) throw this.startError
+    this.state = 'recording'
+  }
+  stop(): void {
+    if (this.state === 'inactive') throw new Error('recorder is not running')
+    this.state = 'inactive'
+  }
+  /** What a real recorder does after stop(): its data, then the stop report. */
+  finish(chunks: RecordedChunk[] = [{ size: 3 }]): void {
+    chunks.forEach((chunk) => this.listeners.chunk(chunk))
+    this.listeners.stopped()
+  }
+}
+
+export class FakeRecording implements VoiceRecording {
+  isSupported = true
+  /** Microphone requests waiting for the test's answer. */
+  requests: Array<{ grant(): FakeMicrophone; refuse(message: string): void }> = []
+  /** Answer every request at once with a new input instead of waiting. */
+  autoGrant = true
+  inputs: FakeMicrophone[] = []
+  recorders: FakeRecorder[] = []
+  recorderError: Error | null = null
+  /** Given to every new recorder, whose start() then throws it. */
+  startError: Error | null = null
+  clips = new Map<string, readonly RecordedChunk[]>()
+  open = new Set<string>()
+
+  openMicrophone(): Promise<MicrophoneInput> {
+    return new Promise((resolve, reject) => {
+      const grant = () => {
+        const input = new FakeMicrophone()
+        this.inputs.push(input)
+        resolve(input)
+        return input
+      }
+      if (this.autoGrant) grant()
+      else this.requests.push({ grant, refuse: (message) => reject(new Error(message)) })
+    })
+  }
+  createRecorder(input: MicrophoneInput, listeners: RecorderListeners): VoiceRecorder {
+    if (this.recorderError) throw this.recorderError
+    const recorder = new FakeRecorder(input as FakeMicrophone, listeners)
+    recorder.startError = this.startError
+    this.recorders.push(recorder)
+    return recorder
+  }
+  createClip(chunks: readonly RecordedChunk[], type: string): string {
+    const url = `blob:clip:${this.clips.size + 1}:${type}`
+    this.clips.set(url, chunks)
+    this.open.add(url)
+    return url
+  }
+  releaseClip(url: string): void {
+    this.open.delete(url)
+  }
+  get last(): FakeRecorder | undefined {
+    return this.recorders.at(-1)
+  }
+}
+
+export class FakeStrokeWidget implements StrokeWidget {
+  calls: Array<'quiz' | 'animate' | 'cancel'> = []
+  constructor(
+    readonly area: HTMLElement,
+    readonly character: string,
+    readonly settings: StrokeWidgetSettings,
+    readonly data: unknown,
+  ) {}
+  startQuiz(): void {
+    this.calls.push('quiz')
+  }
+  animate(): void {
+    this.calls.push('animate')
+  }
+  cancel(): void {
+    this.calls.push('cancel')
+  }
+}
+
+/** Stroke widgets that remember what each area holds. */
+export class FakeStrokeWidgets implements StrokeWidgets {
+  isSupported = true
+  created: FakeStrokeWidget[] = []
+  held = new Map<HTMLElement, FakeStrokeWidget[]>()
+
+  clear(area: HTMLElement): void {
+    this.held.set(area, [])
+  }
+  create(
+    area: HTMLElement,
+    character: string,
+    settings: StrokeWidgetSettings,
+    supply: () => unknown,
+  ): StrokeWidget {
+    const widget = new FakeStrokeWidget(area, character, settings, supply())
+    this.created.push(widget)
+    this.held.set(area, [...(this.held.get(area) ?? []), widget])
+    return widget
+  }
+  /** The widgets drawing in the area now. */
+  in(area: HTMLElement | null): FakeStrokeWidget[] {
+    return area ? (this.held.get(area) ?? []) : []
+  }
+}
+
 export interface FakePlatform extends Platform {
   database: FakeDatabase
   audio: FakeAudio
+  recorder: FakeRecording
+  strokeWidgets: FakeStrokeWidgets
+  timer: FakeTimer
   clock: { now: number }
   answers: boolean[]
   questions: string[]
@@ -105,9 +281,14 @@ export interface FakePlatform extends Platform {
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const clock = { now: Date.UTC(2026, 0, 1) }
   let seed = 1
+  const timer = new FakeTimer(clock)
   const platform: FakePlatform = {
     database: new FakeDatabase(),
     audio: new FakeAudio(),
+    recorder: new FakeRecording(),
+    strokeWidgets: new FakeStrokeWidgets(),
+    timer,
+    sleep: (ms: number) => timer.sleep(ms),
     clock,
     answers: [],
     questions: [],

@@ -1,6 +1,9 @@
 import type { Platform } from './types.ts'
 import { browserAudio } from './audio.ts'
 import { isNativePlatform } from './native.ts'
+import { browserRecorder } from './recorder.ts'
+import { browserStrokeWidgets } from './strokeWidget.ts'
+import { browserSleep } from './timer.ts'
 import { openDatabase } from '../storage/database.ts'
 import { readLessonPackage } from '../packages/reader.ts'
 
@@ -20,5 +23,8 @@ export function createBrowserPlatform(): Platform {
     },
     now: () => Date.now(),
     random: () => Math.random(),
+    sleep: browserSleep,
+    recorder: browserRecorder(),
+    strokeWidgets: browserStrokeWidgets(),
   }
 }

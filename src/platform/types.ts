@@ -25,6 +25,74 @@ export interface AudioOutput {
   createPlayer(handle: AudioHandle): AudioPlayer
 }
 
+/** One piece of a recording, as the recorder delivers it (a Blob in the browser). */
+export interface RecordedChunk {
+  readonly size: number
+}
+
+/** An open microphone input; every track must be stopped to release the device. */
+export interface MicrophoneInput {
+  getTracks(): ReadonlyArray<{ stop(): void }>
+}
+
+export type RecorderState = 'inactive' | 'recording' | 'paused'
+
+export interface VoiceRecorder {
+  readonly state: RecorderState
+  /** The media type of the clip this recorder produces. */
+  readonly mimeType: string
+  /** Starts without time slices: the data arrives when it stops. */
+  start(): void
+  stop(): void
+}
+
+export interface RecorderListeners {
+  chunk(chunk: RecordedChunk): void
+  stopped(): void
+}
+
+export interface VoiceRecording {
+  /** False where the browser has no microphone access or no recorder. */
+  readonly isSupported: boolean
+  /** Asks for an audio-only input; may ask the learner and rejects when refused or absent. */
+  openMicrophone(): Promise<MicrophoneInput>
+  createRecorder(input: MicrophoneInput, listeners: RecorderListeners): VoiceRecorder
+  /** Joins the chunks into one clip and returns a playable address for it. */
+  createClip(chunks: readonly RecordedChunk[], type: string): string
+  releaseClip(url: string): void
+}
+
+/** The settings the app gives the stroke widget; everything else stays at the widget's defaults. */
+export interface StrokeWidgetSettings {
+  readonly width: number
+  readonly height: number
+  readonly padding: number
+  readonly showOutline: boolean
+  readonly strokeColor: string
+}
+
+export interface StrokeWidget {
+  /** Starts the writing quiz at the first stroke, restarting a running one. */
+  startQuiz(): void
+  /** Plays the stroke-order demonstration; cancels a running quiz. */
+  animate(): void
+  /** Stops whatever the widget is doing, for a widget that is being replaced. */
+  cancel(): void
+}
+
+export interface StrokeWidgets {
+  readonly isSupported: boolean
+  /** Empties the area of everything an earlier widget drew. */
+  clear(area: HTMLElement): void
+  /** `supply` hands over the character's parsed stroke data; the widget never fetches any. */
+  create(
+    area: HTMLElement,
+    character: string,
+    settings: StrokeWidgetSettings,
+    supply: () => unknown,
+  ): StrokeWidget
+}
+
 export interface Platform {
   database: Database
   audio: AudioOutput
@@ -42,4 +110,8 @@ export interface Platform {
   now(): number
   /** Uniform in [0, 1). */
   random(): number
+  /** Resolves after the given milliseconds; nothing cancels it. */
+  sleep(ms: number): Promise<void>
+  recorder: VoiceRecording
+  strokeWidgets: StrokeWidgets
 }

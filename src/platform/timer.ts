@@ -1,0 +1,3 @@
+export function browserSleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
