@@ -1,0 +1,221 @@
+import { execFile } from 'node:child_process'
+import { mkdir, mkdtemp, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { unzipSync, type Zippable } from 'fflate'
+import { afterAll, beforeAll, describe, it } from 'vitest'
+import { json, lessonFiles, manifestJson, phraseJson, zipLesson } from '../src/packages/testing.ts'
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)))
+let work: string
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'lpk-test-'))
+})
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true })
+})
+
+interface Run {
+  code: number
+  stdout: string
+  stderr: string
+}
+
+function lpk(...args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile('npx', ['tsx', 'tools/lpk.ts', ...args], { cwd: root }, (error, stdout, stderr) => {
+      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr })
+    })
+  })
+}
+
+const lastLine = (text: string) => text.trimEnd().split('\n').at(-1)
+
+async function packageFile(name: string, bytes: Uint8Array): Promise<string> {
+  const path = join(work, name)
+  await writeFile(path, bytes)
+  return path
+}
+
+async function lessonFolder(name: string, files: Zippable = lessonFiles(2)): Promise<string> {
+  const folder = join(work, name)
+  for (const [path, value] of Object.entries(files)) {
+    const data = value instanceof Uint8Array ? value : (value as unknown as [Uint8Array])[0]
+    await mkdir(dirname(join(folder, path)), { recursive: true })
+    await writeFile(join(folder, path), data)
+  }
+  return folder
+}
+
+describe.concurrent('lpk validate', () => {
+  it('prints the summary line for a valid package', async ({ expect }) => {
+    const run = await lpk('validate', await packageFile('valid.lpk', zipLesson()))
+    expect(run).toMatchObject({ code: 0, stderr: '' })
+    expect(run.stdout.split('\n')[0]).toBe('ok test-lesson 2 phrases 9 assets 1 dialogues')
+  })
+
+  it.for([
+    {
+      case: 'an invalid title',
+      bytes: () => zipLesson({ ...lessonFiles(2), 'manifest.json': json(manifestJson({ title: {} })) }),
+      message: 'Invalid title',
+    },
+    {
+      case: 'missing audio',
+      bytes: () => {
+        const phrases = [phraseJson('p1', { audio: { 'pt-BR': 'audio/pt-BR/p1.mp3' } })]
+        const files: Zippable = { ...lessonFiles(1), 'phrases.json': json(phrases) }
+        delete files['dialogues.json']
+        return zipLesson(files)
+      },
+      message: 'Missing audio: p1 zh-CN',
+    },
+    {
+      case: 'an unsafe entry',
+      bytes: () => zipLesson({ ...lessonFiles(2), 'a b.txt': json('x') }),
+      message: 'Unsafe ZIP entry',
+    },
+    {
+      case: 'bytes that are no archive',
+      bytes: () => json('just text'),
+      message: 'Not a ZIP archive: no end of central directory found',
+    },
+  ])(
+    'refuses $case: exit 1, the message last on stderr, nothing on stdout',
+    async ({ case: name, bytes, message }, { expect }) => {
+      const run = await lpk('validate', await packageFile(`${name}.lpk`, bytes()))
+      expect(run.code).toBe(1)
+      expect(run.stdout).toBe('')
+      expect(lastLine(run.stderr)).toBe(message)
+    },
+  )
+
+  it('refuses a file over 100 MiB by its size', async ({ expect }) => {
+    const path = await packageFile('huge.lpk', new Uint8Array(0))
+    await truncate(path, 100 * 1024 * 1024 + 1)
+    const run = await lpk('validate', path)
+    expect(run.code).toBe(1)
+    expect(lastLine(run.stderr)).toBe('LPK exceeds 100 MB')
+  })
+
+  it.for([
+    { case: 'a missing file', path: () => join(work, 'nothing.lpk') },
+    { case: 'a folder', path: () => work },
+  ])('exits 2 on $case', async ({ path }, { expect }) => {
+    const run = await lpk('validate', path())
+    expect(run.code).toBe(2)
+    expect(run.stdout).toBe('')
+    expect(run.stderr).toMatch(/^lpk: cannot read .+: (no such file or folder|not a file)\n$/)
+  })
+})
+
+describe.concurrent('lpk usage', () => {
+  it.for([
+    { args: [] },
+    { args: ['validate'] },
+    { args: ['validate', 'a', 'b'] },
+    { args: ['pack', 'a'] },
+    { args: ['frobnicate'] },
+  ])('exits 2 with the usage for lpk $args', async ({ args }: { args: string[] }, { expect }) => {
+    const run = await lpk(...args)
+    expect(run.code).toBe(2)
+    expect(run.stderr).toContain('Usage: npm run --silent lpk -- <command>')
+  })
+})
+
+describe.concurrent('lpk inspect', () => {
+  it('summarises titles, phrases, audio coverage, stroke data and sizes', async ({ expect }) => {
+    const run = await lpk('inspect', await packageFile('inspect.lpk', zipLesson()))
+    expect(run.code).toBe(0)
+    for (const text of [
+      'test-lesson v1.0.0 (complete)',
+      'title es-ES: Lección',
+      'phrases: 2',
+      'p1  你好  nǐ hǎo  = Olá | Hello | Hola',
+      'zh-CN  2 of 2 phrases',
+      'stroke data: 1 characters: 你',
+      'dialogues: 1 (2 lines)',
+      'audio: 8 files',
+    ]) {
+      expect(run.stdout).toContain(text)
+    }
+  })
+})
+
+describe.concurrent('lpk pack', () => {
+  it('packs a folder: documents first, assets sorted, MP3 stored, JSON deflated, same bytes every time', async ({
+    expect,
+  }) => {
+    const folder = await lessonFolder('lesson')
+    await writeFile(join(folder, 'audio', '.DS_Store'), 'junk')
+    await mkdir(join(folder, 'hanzi', '.git'))
+    await writeFile(join(folder, 'hanzi', '.git', 'x y'), 'junk')
+    await writeFile(join(folder, 'notes.md'), 'not packed')
+    const out = join(work, 'packed.lpk')
+    const run = await lpk('pack', folder, out)
+    expect(run.code).toBe(0)
+    expect(run.stdout.split('\n')[0]).toBe('ok test-lesson 2 phrases 9 assets 1 dialogues')
+
+    const bytes = await readFile(out)
+    const methods: Record<string, number> = {}
+    unzipSync(bytes, { filter: (entry) => ((methods[entry.name] = entry.compression), false) })
+    expect(Object.keys(methods)).toEqual([
+      'manifest.json',
+      'phrases.json',
+      'dialogues.json',
+      ...['en-US', 'es-ES', 'pt-BR', 'zh-CN'].flatMap((tag) => [
+        `audio/${tag}/p1.mp3`,
+        `audio/${tag}/p2.mp3`,
+      ]),
+      'hanzi/4f60.json',
+    ])
+    expect(methods['audio/zh-CN/p1.mp3']).toBe(0)
+    expect(methods['phrases.json']).toBe(8)
+    expect(methods['hanzi/4f60.json']).toBe(8)
+
+    const again = join(work, 'again.lpk')
+    expect((await lpk('pack', folder, again)).code).toBe(0)
+    expect(await readFile(again)).toEqual(bytes)
+  })
+
+  it.for([
+    {
+      case: 'a lesson the app would refuse',
+      change: async (folder: string) =>
+        writeFile(join(folder, 'manifest.json'), json(manifestJson({ id: 'Upper' }))),
+      message: 'Invalid manifest / schema',
+    },
+    {
+      case: 'no manifest.json',
+      change: async (folder: string) => rm(join(folder, 'manifest.json')),
+      message: 'Unexpected end of JSON input',
+    },
+    {
+      case: 'an unsafe file name',
+      change: async (folder: string) => writeFile(join(folder, 'audio', 'zh-CN', 'p 1.mp3'), 'x'),
+      message: 'Unsafe entry name: "audio/zh-CN/p 1.mp3"',
+    },
+    {
+      case: 'a symbolic link',
+      change: async (folder: string) => symlink('/etc/hostname', join(folder, 'hanzi', 'link.json')),
+      message: 'Not a regular file: "hanzi/link.json"',
+    },
+  ])('refuses $case with exit 1 and writes nothing', async ({ case: name, change, message }, { expect }) => {
+    const folder = await lessonFolder(name.replace(/\W/g, '-'))
+    await change(folder)
+    const out = join(work, `${name}.lpk`)
+    const run = await lpk('pack', folder, out)
+    expect(run.code).toBe(1)
+    expect(run.stdout).toBe('')
+    expect(lastLine(run.stderr)).toBe(message)
+    await expect(readFile(out)).rejects.toThrow()
+  })
+
+  it('exits 2 for a folder that is not there', async ({ expect }) => {
+    const run = await lpk('pack', join(work, 'no-folder'), join(work, 'x.lpk'))
+    expect(run.code).toBe(2)
+    expect(run.stderr).toBe(`lpk: cannot read ${join(work, 'no-folder')}: no such file or folder\n`)
+  })
+})
