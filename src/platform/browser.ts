@@ -5,13 +5,13 @@ import { browserRecorder } from './recorder.ts'
 import { browserStrokeWidgets } from './strokeWidget.ts'
 import { browserSleep } from './timer.ts'
 import { openDatabase } from '../storage/database.ts'
-import { readLessonPackage } from '../packages/reader.ts'
+import { workerPackageReader } from './packageReader.ts'
 
 export function createBrowserPlatform(): Platform {
   return {
     database: openDatabase(),
     audio: browserAudio(),
-    readPackage: (file) => readLessonPackage(file),
+    readPackage: workerPackageReader(),
     fetch: (input, init) => window.fetch(input, init),
     confirm: (text) => Promise.resolve(window.confirm(text)),
     openExternal: (url) => {
