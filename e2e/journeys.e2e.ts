@@ -3,9 +3,10 @@ import type { Page } from 'playwright-core'
 import { newPage, useBrowser } from './harness.ts'
 import { buildLpk, sampleMp3 } from './fixtures.ts'
 
+/** Opens the app and waits for the start-up to finish, which ends with the built-in lesson current. */
 async function openApp(page: Page): Promise<void> {
   await page.goto('./')
-  await page.getByRole('heading', { level: 1 }).first().waitFor()
+  await page.getByRole('heading', { level: 1, name: 'Frases essenciais' }).waitFor({ timeout: 20_000 })
 }
 
 async function nav(page: Page, label: string): Promise<void> {
@@ -92,7 +93,7 @@ describe('journeys', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en-US')
 
     await page.reload()
-    await page.getByRole('heading', { level: 1 }).first().waitFor()
+    await page.getByRole('heading', { level: 1, name: 'Essential Phrases' }).waitFor()
     // Every start makes the first listed lesson current; choose ours again.
     await nav(page, 'Library')
     await page
