@@ -130,11 +130,13 @@ describe('the lesson server page', () => {
     await context.close()
   })
 
-  it('refuses an http address and shows a 404 as "HTTP 404"', async () => {
+  it('refuses a malformed and an http address, and shows a 404 as "HTTP 404"', async () => {
     serveCatalog([])
     const { context, page } = await openApp()
     await openServerPage(page)
     const seen = server.requests.length
+    await downloadDirect(page, 'lesson.lpk')
+    await expect.poll(() => notice(page).textContent()).toMatch(/^Erro: .*Invalid URL/)
     await downloadDirect(page, `http://127.0.0.1:1/plain.lpk`)
     await expect.poll(() => notice(page).textContent()).toContain('Erro: HTTPS required')
     expect(server.requests.length).toBe(seen)
