@@ -105,13 +105,35 @@ export function isNonBlankText(value: unknown): value is string {
   return typeof value === 'string' && !isBlank(value)
 }
 
-const entryPathCharacters = /^[A-Za-z0-9_./-]+$/
+// Letters, digits, "_", "." and "-"; "/" is handled as the segment separator.
+const entryPathCharacter = new Uint8Array(128)
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_.-') {
+  entryPathCharacter[c.charCodeAt(0)] = 1
+}
 
 /** Whether an archive entry name (or a path a phrase gives) stays inside the package and is plain ASCII. */
 export function isSafeEntryPath(value: unknown): boolean {
-  if (typeof value !== 'string' || value.length >= 240 || !entryPathCharacters.test(value)) return false
-  if (value.startsWith('/')) return false
-  return value.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..')
+  if (typeof value !== 'string' || value.length === 0 || value.length >= 240) return false
+  // One pass over every entry name of a package: allowed characters, and no empty, "." or ".." segment.
+  let segment = 0
+  for (let i = 0; i <= value.length; i++) {
+    const c = i < value.length ? value.charCodeAt(i) : 0x2f
+    if (c === 0x2f) {
+      const length = i - segment
+      if (length === 0) return false
+      if (
+        length <= 2 &&
+        value.charCodeAt(segment) === 0x2e &&
+        (length === 1 || value.charCodeAt(i - 1) === 0x2e)
+      ) {
+        return false
+      }
+      segment = i + 1
+    } else if (c >= 128 || entryPathCharacter[c] === 0) {
+      return false
+    }
+  }
+  return true
 }
 
 /**

@@ -6,11 +6,9 @@ import {
   isSafeEntryPath,
   memoryAsset,
   validateLessonContent,
-  type AssetType,
+  type Asset,
   type Dialogue,
   type Lesson,
-  type LessonManifest,
-  type Phrase,
 } from './format.ts'
 import { expandedSizeExceeded, readZip } from './zip.ts'
 
@@ -20,24 +18,16 @@ export const maxEntryCount = 20_000
 export const maxEntrySize = 20 * mebibyte
 export const maxExpandedSize = 100 * mebibyte
 
-/** A lesson as plain data that survives a structured clone, e.g. when posted from a worker. */
-export interface RawLesson {
-  manifest: LessonManifest
-  phrases: Phrase[]
-  /**
-   * Entry path → media type and bytes. Stored entries are views into the package's buffer:
-   * transfer or copy that buffer once rather than cloning view by view.
-   */
-  assets: Map<string, { type: AssetType; data: Uint8Array }>
-  dialogues: Dialogue[]
-}
-
 function parseJson(decoder: TextDecoder, bytes: Uint8Array | undefined): unknown {
   // A missing entry decodes as "" and fails in the parser, with the parser's own message.
   return JSON.parse(decoder.decode(bytes))
 }
 
-export function readRawLesson(bytes: Uint8Array): RawLesson {
+/**
+ * Reads a package already in memory. Stored entries become views into `bytes`, not copies:
+ * move or copy that buffer once rather than cloning the assets one by one.
+ */
+export function readLessonBytes(bytes: Uint8Array): Lesson {
   if (bytes.length > maxPackageSize) throw new Error('LPK exceeds 100 MB')
   const names = new Set<string>()
   let declared = 0
@@ -63,10 +53,10 @@ export function readRawLesson(bytes: Uint8Array): RawLesson {
   const phrasesJson = parseJson(decoder, entries.get('phrases.json'))
   const { manifest, phrases } = validateLessonContent(manifestJson, phrasesJson, names)
 
-  const assets: RawLesson['assets'] = new Map()
+  const assets = new Map<string, Asset>()
   for (const [name, data] of entries) {
     if (name.startsWith('audio/') || name.startsWith('hanzi/'))
-      assets.set(name, { type: assetTypeOf(name), data })
+      assets.set(name, memoryAsset(assetTypeOf(name), data))
   }
 
   let dialogues: Dialogue[] = []
@@ -78,15 +68,6 @@ export function readRawLesson(bytes: Uint8Array): RawLesson {
     )
   }
   return { manifest, phrases, assets, dialogues }
-}
-
-export function lessonFromRaw(raw: RawLesson): Lesson {
-  const assets = new Map([...raw.assets].map(([name, { type, data }]) => [name, memoryAsset(type, data)]))
-  return { manifest: raw.manifest, phrases: raw.phrases, assets, dialogues: raw.dialogues }
-}
-
-export function readLessonBytes(bytes: Uint8Array): Lesson {
-  return lessonFromRaw(readRawLesson(bytes))
 }
 
 /** Reads a package file; its size is tested before a single byte is read. */

@@ -68,8 +68,8 @@ function entryName(b: Uint8Array, start: number, length: number, utf8: boolean):
   if (utf8) return utf8Names.decode(bytes)
   // Without the UTF-8 flag a name is in an old code page; outside ASCII it is refused anyway.
   let name = ''
-  for (let i = 0; i < bytes.length; i += 4096) {
-    name += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 4096)))
+  for (let i = 0; i < length; i += 8192) {
+    name += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[])
   }
   return name
 }
@@ -145,8 +145,8 @@ function walkDirectory(b: Uint8Array, directory: Directory, decide: ZipDecision)
     let compressedSize = u32(b, at + 20)
     let size = u32(b, at + 24)
     let localOffset = u32(b, at + 42)
-    const widened = [size, compressedSize, localOffset].filter((value) => value === wide).length
-    if (widened > 0) {
+    if (size === wide || compressedSize === wide || localOffset === wide) {
+      const widened = Number(size === wide) + Number(compressedSize === wide) + Number(localOffset === wide)
       const values = zip64Values(b, extraStart, extraEnd, widened)
       if (size === wide) size = values.shift() as number
       if (compressedSize === wide) compressedSize = values.shift() as number
