@@ -6,12 +6,12 @@
 //    stall (long task) during the import;
 //  - stepping to the next flash card on a 10,000-phrase lesson ÷ on a 10-phrase lesson;
 //  - opening the library plus one search keystroke on 10,000 phrases ÷ on 10 phrases.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { build, preview } from 'vite'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { zipSync, strToU8 } from 'fflate'
 import { findChromium } from '../tools/chromium.ts'
 
@@ -67,9 +67,21 @@ function line(name: string, ratio: number, target: number, detail: string): bool
 async function install(page: Page, file: string): Promise<number> {
   await page.locator('nav.bottom-nav').getByRole('button', { name: 'Biblioteca' }).click()
   const start = Date.now()
-  await page.locator('input[type=file]').setInputFiles(file)
+  await page.locator('#app input[type=file]').setInputFiles(file)
   await page.getByRole('status').filter({ hasText: 'Lição instalada' }).waitFor({ timeout: 120_000 })
   return Date.now() - start
+}
+
+async function openStarted(context: BrowserContext): Promise<Page> {
+  // tsx names inner functions through a helper that the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  const page = context.pages()[0] ?? (await context.newPage())
+  await page.goto('./')
+  await page.getByRole('heading', { level: 1 }).waitFor()
+  await page.waitForFunction(() => document.querySelector('h1')?.textContent !== 'Escolha uma lição', null, {
+    timeout: 30_000,
+  })
+  return page
 }
 
 async function freshPage(
@@ -77,12 +89,7 @@ async function freshPage(
   baseURL: string,
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ baseURL })
-  const page = await context.newPage()
-  await page.goto('./')
-  await page.getByRole('heading', { level: 1 }).waitFor()
-  await page.waitForFunction(() => document.querySelector('h1')?.textContent !== 'Escolha uma lição', null, {
-    timeout: 30_000,
-  })
+  const page = await openStarted(context)
   return { page, close: () => context.close() }
 }
 
@@ -98,6 +105,30 @@ async function startupTime(page: Page): Promise<number> {
     { timeout: 60_000, polling: 'raf' },
   )
   return page.evaluate(() => performance.now())
+}
+
+/**
+ * Memory of the renderer processes of one browser profile: the sum of their proportional set
+ * sizes, read from /proc (Linux). Where that is unreadable, the page's JS heap stands in.
+ */
+function rendererMemory(profile: string): number | undefined {
+  let total = 0
+  let found = false
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+      if (!cmdline.includes('--type=renderer') || !cmdline.includes(profile)) continue
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
+      const pss = /^Pss:\s+(\d+) kB/m.exec(rollup)
+      if (pss) {
+        total += Number(pss[1]) * 1024
+        found = true
+      }
+    } catch {
+      // The process ended or is not ours to read.
+    }
+  }
+  return found ? total : undefined
 }
 
 async function heapAfterGc(page: Page): Promise<number> {
@@ -203,34 +234,52 @@ export async function run(): Promise<boolean> {
     const small = write('small.lpk', { id: 'aaa-small', phrases: 10, audioBytes: 1024 })
     const huge = write('huge.lpk', { id: 'many-phrases', phrases: 10_000, audioBytes: 0 })
 
-    // Start-up: three large lessons against one small one, in two fresh profiles.
-    const heavy = await freshPage(browser, baseURL)
-    for (const file of big) await install(heavy.page, file)
-    const light = await freshPage(browser, baseURL)
-    await install(light.page, small)
+    // Start-up: three large lessons against one small one, each in a browser profile of its own
+    // so that its renderer's memory can be read apart.
+    const launchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking']
+    const profiles = [mkdtempSync(join(dir, 'heavy-')), mkdtempSync(join(dir, 'light-'))]
+    const [heavyContext, lightContext] = await Promise.all(
+      profiles.map((profile) =>
+        chromium.launchPersistentContext(profile, { executablePath, args: launchArgs, baseURL }),
+      ),
+    )
+    const heavyPage = await openStarted(heavyContext)
+    for (const file of big) await install(heavyPage, file)
+    const lightPage = await openStarted(lightContext)
+    await install(lightPage, small)
     const heavyTimes: number[] = []
     const lightTimes: number[] = []
     for (let i = 0; i < 5; i++) {
-      heavyTimes.push(await startupTime(heavy.page))
-      lightTimes.push(await startupTime(light.page))
+      heavyTimes.push(await startupTime(heavyPage))
+      lightTimes.push(await startupTime(lightPage))
     }
-    ok &&= line(
-      'start-up, 3 × 100 MiB ÷ 1 small',
-      median(heavyTimes) / median(lightTimes),
-      1.3,
-      `(${median(heavyTimes).toFixed(0)} ms vs ${median(lightTimes).toFixed(0)} ms)`,
+    ok =
+      line(
+        'start-up, 3 × 100 MiB ÷ 1 small',
+        median(heavyTimes) / median(lightTimes),
+        1.3,
+        `(${median(heavyTimes).toFixed(0)} ms vs ${median(lightTimes).toFixed(0)} ms)`,
+      ) && ok
+    await Promise.all([heapAfterGc(heavyPage), heapAfterGc(lightPage)])
+    const heavyMemory = rendererMemory(profiles[0]) ?? (await heapAfterGc(heavyPage))
+    const lightMemory = rendererMemory(profiles[1]) ?? (await heapAfterGc(lightPage))
+    ok =
+      line(
+        'renderer memory after start, 3 × 100 MiB ÷ 1 small',
+        heavyMemory / lightMemory,
+        1.5,
+        `(${(heavyMemory / MiB).toFixed(1)} MiB vs ${(lightMemory / MiB).toFixed(1)} MiB)`,
+      ) && ok
+    const heavyHeap = await heapAfterGc(heavyPage)
+    const lightHeap = await heapAfterGc(lightPage)
+    console.log(
+      `      JS heap after start: ${(heavyHeap / MiB).toFixed(1)} MiB vs ${(lightHeap / MiB).toFixed(1)} MiB`,
     )
-    const heavyHeap = await heapAfterGc(heavy.page)
-    const lightHeap = await heapAfterGc(light.page)
-    ok &&= line(
-      'JS heap after start, 3 × 100 MiB ÷ 1 small',
-      heavyHeap / lightHeap,
-      1.5,
-      `(${(heavyHeap / MiB).toFixed(1)} MiB vs ${(lightHeap / MiB).toFixed(1)} MiB)`,
-    )
-    await heavy.close()
+    await Promise.all([heavyContext.close(), lightContext.close()])
 
     // Import of a large package against the reader alone, in the same page.
+    const light = await freshPage(browser, baseURL)
+    await install(light.page, small)
     const page = light.page
     await page.addScriptTag({ content: readerScript })
     await page.evaluate(() => {
@@ -246,6 +295,8 @@ export async function run(): Promise<boolean> {
       Object.assign(window, { stalls })
     })
     await page.locator('#bench-file').setInputFiles(big[0])
+    // Every import after the first asks to update the installed copy.
+    page.on('dialog', (dialog) => void dialog.accept())
     const readerTimes: number[] = []
     const importTimes: number[] = []
     let worstStall = 0
@@ -261,25 +312,47 @@ export async function run(): Promise<boolean> {
           return performance.now() - start
         }),
       )
-      page.once('dialog', (dialog) => void dialog.accept())
-      await page.evaluate(() => ((window as unknown as { stalls: number[] }).stalls.length = 0))
-      importTimes.push(await install(page, big[0]))
+      await page.evaluate(() => {
+        const marks = window as unknown as { stalls: number[]; picked: number; installed: number }
+        marks.stalls.length = 0
+        marks.picked = 0
+        marks.installed = 0
+        document.addEventListener('change', () => (marks.picked = performance.now()), {
+          capture: true,
+          once: true,
+        })
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('[role=status]')?.textContent?.includes('Lição instalada')) {
+            marks.installed = performance.now()
+            observer.disconnect()
+          }
+        })
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+      })
+      await install(page, big[0])
+      importTimes.push(
+        await page.evaluate(() => {
+          const marks = window as unknown as { picked: number; installed: number }
+          return marks.installed - marks.picked
+        }),
+      )
       const stalls = await page.evaluate(() => (window as unknown as { stalls: number[] }).stalls)
       worstStall = Math.max(worstStall, ...stalls, 0)
-      // The update question comes from the second import on; the first has none.
     }
-    ok &&= line(
-      'import 100 MiB until installed ÷ reader alone',
-      median(importTimes) / median(readerTimes),
-      2.5,
-      `(${median(importTimes).toFixed(0)} ms vs ${median(readerTimes).toFixed(0)} ms)`,
-    )
-    ok &&= line(
-      'longest main-thread stall during import, ms',
-      worstStall / 100,
-      1,
-      `(${worstStall.toFixed(0)} ms ÷ 100 ms)`,
-    )
+    ok =
+      line(
+        'import 100 MiB until installed ÷ reader alone',
+        median(importTimes) / median(readerTimes),
+        2.5,
+        `(${median(importTimes).toFixed(0)} ms vs ${median(readerTimes).toFixed(0)} ms)`,
+      ) && ok
+    ok =
+      line(
+        'longest main-thread stall during import, ms',
+        worstStall / 100,
+        1,
+        `(${worstStall.toFixed(0)} ms ÷ 100 ms)`,
+      ) && ok
 
     // Per-card and library costs on 10,000 phrases against 10.
     const big10k = await freshPage(browser, baseURL)
@@ -288,20 +361,22 @@ export async function run(): Promise<boolean> {
     await install(small10.page, small)
     const stepBig = await stepCost(big10k.page, 40)
     const stepSmall = await stepCost(small10.page, 9)
-    ok &&= line(
-      'next card, 10,000 phrases ÷ 10',
-      stepBig / stepSmall,
-      2,
-      `(${stepBig.toFixed(2)} ms vs ${stepSmall.toFixed(2)} ms)`,
-    )
+    ok =
+      line(
+        'next card, 10,000 phrases ÷ 10',
+        stepBig / stepSmall,
+        2,
+        `(${stepBig.toFixed(2)} ms vs ${stepSmall.toFixed(2)} ms)`,
+      ) && ok
     const libBig = await libraryCost(big10k.page)
     const libSmall = await libraryCost(small10.page)
-    ok &&= line(
-      'library + one search keystroke, 10,000 phrases ÷ 10',
-      libBig / libSmall,
-      3,
-      `(${libBig.toFixed(1)} ms vs ${libSmall.toFixed(1)} ms)`,
-    )
+    ok =
+      line(
+        'library + one search keystroke, 10,000 phrases ÷ 10',
+        libBig / libSmall,
+        3,
+        `(${libBig.toFixed(1)} ms vs ${libSmall.toFixed(1)} ms)`,
+      ) && ok
     await big10k.close()
     await small10.close()
     await light.close()

@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { describe, expect, it } from 'vitest'
 import { memoryAsset, type Asset, type Lesson, type LessonId } from '../packages/format.ts'
 import { databaseName, openDatabase, requestPersistentStorage, type Database } from './database.ts'
+import { chunkTarget } from './chunks.ts'
 
 const text = (value: string) => new TextEncoder().encode(value)
 
@@ -61,6 +62,31 @@ function countAssetRows(factory: IDBFactory): Promise<number> {
     }
   })
 }
+
+describe('asset chunks', () => {
+  it('gives back every asset exactly, small ones packed together and a large one alone', async () => {
+    const factory = new IDBFactory()
+    const db = openDatabase(factory)
+    const assets: Record<string, Uint8Array> = {}
+    const sizes = [1, 300_000, 300_000, chunkTarget + 7, 0, 200_000, 5]
+    sizes.forEach((size, n) => {
+      const bytes = new Uint8Array(size)
+      for (let i = 0; i < size; i++) bytes[i] = (i * 31 + n) & 255
+      assets[`audio/zh-CN/a${n}.mp3`] = bytes
+    })
+    // A view into a larger buffer, as the package reader hands out stored entries.
+    const backing = new Uint8Array(1000).fill(9)
+    assets['hanzi/x.json'] = backing.subarray(10, 20)
+    await db.storeLesson(lesson('chunks', assets))
+    const [listed] = await db.listLessons()
+    for (const [path, bytes] of Object.entries(assets)) {
+      const read = await listed.assets.get(path)!.bytes()
+      expect(read).toEqual(bytes)
+      expect(read.buffer.byteLength).toBe(bytes.byteLength)
+    }
+    expect(await countAssetRows(factory)).toBeLessThan(Object.keys(assets).length)
+  })
+})
 
 describe('openDatabase', () => {
   it('starts empty on the first run', async () => {

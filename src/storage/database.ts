@@ -1,9 +1,12 @@
 // The local database: installed lessons, their asset bytes, and a few state values.
 //
 // A lesson record keeps only an index of its assets; the bytes sit in their own store so that
-// listing lessons at start-up reads a few kilobytes, not every installed recording.
+// listing lessons at start-up reads a few kilobytes, not every installed recording. Assets are
+// packed into chunks of about half a megabyte: IndexedDB writes a 100 MiB lesson of small
+// recordings two to three times faster that way, and reading one asset still reads only its chunk.
 
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb'
+import { chunkRuns } from './chunks.ts'
 import type {
   Asset,
   AssetType,
@@ -34,6 +37,9 @@ export const databaseVersion = 1
 interface AssetIndexEntry {
   type: AssetType
   size: number
+  /** Which chunk of the lesson holds the bytes, and where they start in it. */
+  chunk: number
+  offset: number
 }
 
 interface StoredLesson {
@@ -43,7 +49,8 @@ interface StoredLesson {
   assets: Map<string, AssetIndexEntry>
 }
 
-type AssetKey = [LessonId, string]
+/** [lesson id, chunk number] */
+type AssetKey = [LessonId, number]
 
 interface QuilloraSchema extends DBSchema {
   lessons: { key: LessonId; value: StoredLesson }
@@ -70,6 +77,8 @@ function openFailure(error: unknown): Error {
   return new Error('Could not open the local database')
 }
 
+const putBatch = 8
+
 /** Every asset key of one lesson: [id] sorts before [id, any path], and [id, []] after them all. */
 function lessonAssets(id: LessonId): IDBKeyRange {
   return IDBKeyRange.bound([id], [id, []])
@@ -80,14 +89,58 @@ function ownBytes(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice()
 }
 
+interface PackedAssets {
+  index: Map<string, AssetIndexEntry>
+  chunks: Uint8Array[]
+}
+
+type AssetBytes = { path: string; type: AssetType; bytes: Uint8Array }
+
+/** The run's bytes as one view when they already lie side by side in one buffer, as the reader leaves them. */
+function contiguous(run: AssetBytes[]): Uint8Array | undefined {
+  const first = run[0].bytes
+  let end = first.byteOffset
+  for (const { bytes } of run) {
+    if (bytes.buffer !== first.buffer || bytes.byteOffset !== end) return undefined
+    end += bytes.byteLength
+  }
+  return new Uint8Array(first.buffer, first.byteOffset, end - first.byteOffset)
+}
+
+function packAssets(entries: AssetBytes[]): PackedAssets {
+  const index = new Map<string, AssetIndexEntry>()
+  const chunks: Uint8Array[] = []
+  for (const [start, end] of chunkRuns(entries.map((entry) => entry.bytes.byteLength))) {
+    const run = entries.slice(start, end)
+    let chunk = contiguous(run)
+    if (chunk) chunk = ownBytes(chunk)
+    else {
+      chunk = new Uint8Array(run.reduce((sum, entry) => sum + entry.bytes.byteLength, 0))
+      let offset = 0
+      for (const entry of run) {
+        chunk.set(entry.bytes, offset)
+        offset += entry.bytes.byteLength
+      }
+    }
+    let offset = 0
+    for (const entry of run) {
+      index.set(entry.path, { type: entry.type, size: entry.bytes.byteLength, chunk: chunks.length, offset })
+      offset += entry.bytes.byteLength
+    }
+    chunks.push(chunk)
+  }
+  return { index, chunks }
+}
+
 function storedAsset(db: QuilloraDatabase, id: LessonId, path: string, entry: AssetIndexEntry): Asset {
   return {
     type: entry.type,
     size: entry.size,
     async bytes() {
-      const bytes = await db.get('assets', [id, path])
-      if (!bytes) throw new Error(`Asset missing: ${path}`)
-      return bytes
+      const chunk = await db.get('assets', [id, entry.chunk])
+      if (!chunk || chunk.byteLength < entry.offset + entry.size) throw new Error(`Asset missing: ${path}`)
+      // A copy, so a played recording does not keep its whole chunk alive.
+      return chunk.slice(entry.offset, entry.offset + entry.size)
     },
   }
 }
@@ -160,15 +213,16 @@ export function openDatabase(factory?: IDBFactory): Database {
           Array.from(lesson.assets, async ([path, asset]) => ({
             path,
             type: asset.type,
-            bytes: ownBytes(await asset.bytes()),
+            bytes: await asset.bytes(),
           })),
         )
+        const packed = packAssets(entries)
         const id = lesson.manifest.id
         const record: StoredLesson = {
           manifest: lesson.manifest,
           phrases: lesson.phrases,
           dialogues: lesson.dialogues,
-          assets: new Map(entries.map(({ path, type, bytes }) => [path, { type, size: bytes.byteLength }])),
+          assets: packed.index,
         }
         const tx = db.transaction(['lessons', 'assets'], 'readwrite')
         const lessons = tx.objectStore('lessons')
@@ -176,7 +230,26 @@ export function openDatabase(factory?: IDBFactory): Database {
         await runWrite(tx, (requests) => {
           requests.push(assets.delete(lessonAssets(id)))
           requests.push(lessons.put(record))
-          for (const { path, bytes } of entries) requests.push(assets.put(bytes, [id, path]))
+          // Each put copies its chunk at once; queued in batches, each after the previous batch's
+          // last put has landed, so a 100 MiB lesson never holds the page for long. Waiting on our
+          // own requests keeps the transaction open.
+          let previous: Promise<unknown> = Promise.resolve()
+          for (let first = 0; first < packed.chunks.length; first += putBatch) {
+            const batch = packed.chunks.slice(first, first + putBatch)
+            const queued = previous
+              .then(() => Promise.all(batch.map((chunk, n) => assets.put(chunk, [id, first + n]))))
+              .catch((error: unknown) => {
+                // A chunk that could not be queued must not leave the record stored without it.
+                try {
+                  tx.abort()
+                } catch {
+                  // the transaction has already ended, and aborted itself
+                }
+                throw error
+              })
+            requests.push(queued)
+            previous = queued
+          }
         })
       })
     },

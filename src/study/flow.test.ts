@@ -137,3 +137,21 @@ describe('modeName', () => {
     expect(modeName(findMode('review'), ui)).toBe(name)
   })
 })
+
+describe('wrong answers are drawn uniformly', () => {
+  it('each of five other answers is offered about equally often, never twice in one set', () => {
+    const ctx = contextWith([makeLesson('l1', ['a', 'b', 'c', 'd', 'e', 'f'].map((pt) => ({ pt })))])
+    ctx.state.currentLessonId = 'l1'
+    const counts = new Map<string, number>()
+    const rounds = 3000
+    for (let i = 0; i < rounds; i++) {
+      startMode(ctx, 'translate')
+      const options = ctx.state.choiceOptions
+      expect(new Set(options).size).toBe(4)
+      for (const option of options) counts.set(option, (counts.get(option) ?? 0) + 1)
+    }
+    expect(counts.get('a')).toBe(rounds)
+    // Three of five others per round: each expected 1800 times.
+    for (const other of ['b', 'c', 'd', 'e', 'f']) expect(Math.abs(counts.get(other)! - 1800)).toBeLessThan(150)
+  })
+})

@@ -10,15 +10,62 @@ export function answerOf(state: AppState, phrase: Phrase): string {
   return typeof text === 'string' ? text : ''
 }
 
+interface AnswerPool {
+  /** Distinct answers in package order. */
+  readonly answers: readonly string[]
+  readonly position: ReadonlyMap<string, number>
+}
+
+// Distinct answers per lesson and answer kind, so stepping through a 10,000-phrase lesson does
+// not rescan it for every card.
+const pools = new WeakMap<readonly Phrase[], Map<string, AnswerPool>>()
+
+function answerPool(state: AppState, phrases: readonly Phrase[]): AnswerPool {
+  const kind = state.studyMode === 'tones' ? ' pinyin' : state.prefs.translation
+  let byKind = pools.get(phrases)
+  if (!byKind) pools.set(phrases, (byKind = new Map()))
+  let pool = byKind.get(kind)
+  if (!pool) {
+    const position = new Map<string, number>()
+    for (const phrase of phrases) {
+      const answer = answerOf(state, phrase)
+      if (!position.has(answer)) position.set(answer, position.size)
+    }
+    pool = { answers: [...position.keys()], position }
+    byKind.set(kind, pool)
+  }
+  return pool
+}
+
+/**
+ * Up to `count` different entries drawn uniformly from the pool without one of them: the first
+ * `count` places of a Fisher–Yates shuffle, which is all the choice needs of a full shuffle.
+ */
+function drawWrong(pool: AnswerPool, correct: string, count: number, random: () => number): string[] {
+  const moved = new Map<number, number>()
+  const at = (index: number) => moved.get(index) ?? index
+  let size = pool.answers.length
+  const excluded = pool.position.get(correct)
+  if (excluded !== undefined) {
+    size -= 1
+    moved.set(excluded, at(size))
+    moved.set(size, excluded)
+  }
+  const drawn: string[] = []
+  for (let i = 0; i < Math.min(count, size); i++) {
+    const j = i + Math.floor(random() * (size - i))
+    const picked = at(j)
+    moved.set(j, at(i))
+    moved.set(i, picked)
+    drawn.push(pool.answers[picked])
+  }
+  return drawn
+}
+
 /** The right answer and up to three distinct wrong ones from the whole lesson, shuffled. */
 export function buildChoiceOptions(state: AppState, phrase: Phrase, random: () => number): string[] {
   const correct = answerOf(state, phrase)
-  const pool = new Set<string>()
-  for (const other of lessonPhrases(state)) {
-    const answer = answerOf(state, other)
-    if (answer !== correct) pool.add(answer)
-  }
-  const wrong = shuffle([...pool], random).slice(0, 3)
+  const wrong = drawWrong(answerPool(state, lessonPhrases(state)), correct, 3, random)
   return shuffle([correct, ...wrong], random)
 }
 
