@@ -292,6 +292,39 @@ describe('readLessonPackage: archives that lie about their entries', () => {
     else expect(message).toMatch(result)
   })
 
+  describe('a large deflated entry, inflated in steps', () => {
+    // About 1 MB that deflates to a fifth: room enough to overrun by far more than one step.
+    let x = 1
+    const big = new TextEncoder().encode(
+      JSON.stringify(
+        Array.from({ length: 60_000 }, () => {
+          x = (x * 1103515245 + 12345) & 0x7fffffff
+          return { q: [x % 1000, (x >> 10) % 1000] }
+        }),
+      ),
+    )
+    const withBig = (entry: Partial<HandEntry>) =>
+      handZip([...lesson(), { name: 'hanzi/big.json', data: big, ...entry }])
+
+    it('comes back whole', async () => {
+      expect(deflateSync(big).length * 1032).toBeGreaterThan(big.length + 8 * MiB)
+      const asset = readLessonBytes(withBig({})).assets.get('hanzi/big.json')
+      // As text: element-wise equality of a megabyte of bytes takes seconds.
+      expect(new TextDecoder().decode(await asset?.bytes())).toBe(new TextDecoder().decode(big))
+    })
+
+    it.each([
+      { case: 'one byte more than declared', size: big.length - 1, result: 'Expanded size exceeds limit' },
+      {
+        case: 'one byte less than declared',
+        size: big.length + 1,
+        result: `ZIP entry hanzi/big.json is damaged: ${big.length} of its ${big.length + 1} bytes are there`,
+      },
+    ])('refuses $case', ({ size, result }) => {
+      expect(outcome(withBig({ size }))).toBe(result)
+    })
+  })
+
   it('reports the first damaged entry in archive order', () => {
     const entries = lesson().map((e) => (e.name.startsWith('audio/') ? { ...e, crc: 0 } : e))
     expect(outcome(handZip(entries))).toBe(
