@@ -75,9 +75,14 @@ describe('the lesson server page', () => {
   }
 
   async function openServerPage(page: Page): Promise<void> {
+    const before = server.requests.filter((request) => request.path.endsWith('catalog.json')).length
     await libraryTab(page).click()
     await page.getByRole('button', { name: 'Servidor de lições' }).click()
     await page.getByRole('heading', { name: 'Servidor de lições' }).waitFor()
+    // The page asks for the catalog as it opens; let that request land before counting others.
+    await expect
+      .poll(() => server.requests.filter((request) => request.path.endsWith('catalog.json')).length)
+      .toBeGreaterThan(before)
   }
 
   const libraryTab = (page: Page) => page.getByRole('navigation').getByRole('button', { name: 'Biblioteca' })
