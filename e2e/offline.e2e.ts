@@ -56,8 +56,46 @@ describe('after a first online visit', () => {
     await context.close()
   })
 
-  // Needs the study screens; added with them.
-  it.todo('has the built-in lesson offline and plays its audio')
+  it('installs the built-in lesson from the cache offline and plays its audio', async () => {
+    const { context, page } = await openPage()
+    await page.addInitScript(() => {
+      const played: string[] = []
+      Object.assign(window, { played })
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const started = play.call(this)
+        void started.then(() => played.push(this.currentSrc))
+        return started
+      }
+    })
+    await firstVisit(page, server)
+    await page.waitForFunction(async () => {
+      const cache = await caches.open('qlr-shell-v1.0.4')
+      return (await cache.keys()).length === 12
+    })
+    await context.setOffline(true)
+    // A learner whose database is gone: the start-up must find the package in the offline cache.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.deleteDatabase('quillora-local')
+          request.onsuccess = () => resolve()
+          request.onerror = () => reject(request.error)
+          request.onblocked = () => resolve()
+        }),
+    )
+    const seen = server.requests.length
+    await page.reload()
+    await page.getByRole('heading', { level: 1, name: 'Frases essenciais' }).waitFor({ timeout: 15_000 })
+    await page.getByRole('button', { name: /Flash Cards/ }).click()
+    await page.getByRole('button', { name: '▶ 中文' }).click()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { played: string[] }).played.length))
+      .toBe(1)
+    expect(await page.getByRole('status').count()).toBe(0)
+    expect(server.requests.slice(seen)).toEqual([])
+    await context.close()
+  })
 
   it("online, shows the server's own 404 for a page that does not exist", async () => {
     const { context, page } = await openPage()
