@@ -1,7 +1,7 @@
 // Copies the stroke data of every Han character of a lesson from the hanzi-writer-data package into the
 // lesson's hanzi/ folder, and names each file in the phrases' strokeData.
 // Usage: npx tsx tools/hanzi-data.ts [lesson folder]   (default: lessons/core-phrases-001)
-import { access, copyFile, mkdir, readFile } from 'node:fs/promises'
+import { copyFile, mkdir, readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,6 +12,7 @@ import {
   withMember,
   writePhrases,
   type JsonObject,
+  exists,
 } from './lesson-json.ts'
 
 /** Entry names stay ASCII: the character's code point in lower-case hex. */
@@ -21,15 +22,6 @@ export function strokeDataPathFor(character: string): string {
 
 export function hanziWriterDataDir(): string {
   return dirname(createRequire(import.meta.url).resolve('hanzi-writer-data/package.json'))
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path)
-    return true
-  } catch {
-    return false
-  }
 }
 
 export interface StrokeDataResult {

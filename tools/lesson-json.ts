@@ -1,7 +1,7 @@
 // Reading and rewriting a lesson folder's phrases.json for the authoring tools.
 // The file stays hand-editable: members keep their order and it is written back with 2-space indents.
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 
 export type JsonObject = Record<string, unknown>
@@ -87,5 +87,14 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array): 
   } catch (error) {
     await rm(temporary, { force: true })
     throw error
+  }
+}
+
+export async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path)
+    return true
+  } catch {
+    return false
   }
 }

@@ -1,7 +1,6 @@
 // `lpk voice <folder>`: fills in a lesson folder's missing audio with speech from espeak-ng, encoded by lame.
 // Recordings that exist are never touched; phrases.json gains the paths of the files it made or found.
 import { spawn } from 'node:child_process'
-import { access } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { isNonBlankText, isSafeEntryPath, languageTags, type LanguageTag } from '../src/packages/format.ts'
 import { readMp3 } from './mp3.ts'
@@ -13,6 +12,7 @@ import {
   writeFileAtomic,
   writePhrases,
   type JsonObject,
+  exists,
 } from './lesson-json.ts'
 
 type AudioTag = LanguageTag
@@ -145,15 +145,6 @@ async function mandarinText(
 /** The audio rule of the package format, so that a path from phrases.json cannot leave the folder. */
 export function isAudioPath(path: string, tag: AudioTag): boolean {
   return isSafeEntryPath(path) && path.startsWith(`audio/${tag}/`) && path.endsWith('.mp3')
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path)
-    return true
-  } catch {
-    return false
-  }
 }
 
 /** PCM samples of espeak-ng's WAV output. Its streamed header declares an unknown length, so read to the end. */
