@@ -46,7 +46,31 @@ interface StoredLesson {
   manifest: LessonManifest
   phrases: readonly Phrase[]
   dialogues: readonly Dialogue[]
-  assets: Map<string, AssetIndexEntry>
+  assets: StoredIndex
+}
+
+/**
+ * The asset index as parallel lists rather than one object per asset: a lesson of thousands of
+ * recordings then lists at start-up in a fraction of the time.
+ */
+interface StoredIndex {
+  paths: string[]
+  /** 1 for "audio/mpeg", 0 for "application/json". */
+  types: Uint8Array
+  /** size, chunk and offset of each asset, in turn. */
+  places: Uint32Array
+}
+
+function storedIndex(index: Map<string, AssetIndexEntry>): StoredIndex {
+  const paths = [...index.keys()]
+  const types = new Uint8Array(paths.length)
+  const places = new Uint32Array(paths.length * 3)
+  paths.forEach((path, n) => {
+    const entry = index.get(path)!
+    types[n] = entry.type === 'audio/mpeg' ? 1 : 0
+    places.set([entry.size, entry.chunk, entry.offset], n * 3)
+  })
+  return { paths, types, places }
 }
 
 /** [lesson id, chunk number] */
@@ -148,7 +172,12 @@ function storedAsset(db: QuilloraDatabase, id: LessonId, path: string, entry: As
 function toLesson(db: QuilloraDatabase, record: StoredLesson): Lesson {
   const id = record.manifest.id
   const assets = new Map<string, Asset>()
-  for (const [path, entry] of record.assets) assets.set(path, storedAsset(db, id, path, entry))
+  const { paths, types, places } = record.assets
+  paths.forEach((path, n) => {
+    const type = types[n] === 1 ? 'audio/mpeg' : 'application/json'
+    const [size, chunk, offset] = places.subarray(n * 3, n * 3 + 3)
+    assets.set(path, storedAsset(db, id, path, { type, size, chunk, offset }))
+  })
   return { manifest: record.manifest, phrases: record.phrases, dialogues: record.dialogues, assets }
 }
 
@@ -222,7 +251,7 @@ export function openDatabase(factory?: IDBFactory): Database {
           manifest: lesson.manifest,
           phrases: lesson.phrases,
           dialogues: lesson.dialogues,
-          assets: packed.index,
+          assets: storedIndex(packed.index),
         }
         const tx = db.transaction(['lessons', 'assets'], 'readwrite')
         const lessons = tx.objectStore('lessons')
