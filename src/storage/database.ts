@@ -259,26 +259,27 @@ export function openDatabase(factory?: IDBFactory): Database {
         await runWrite(tx, (requests) => {
           requests.push(assets.delete(lessonAssets(id)))
           requests.push(lessons.put(record))
-          // Each put copies its chunk at once; queued in batches, each after the previous batch's
-          // last put has landed, so a 100 MiB lesson never holds the page for long. Waiting on our
-          // own requests keeps the transaction open.
-          let previous: Promise<unknown> = Promise.resolve()
+          // Each put copies its chunk at once; queued in batches, each once the first put of the
+          // batch before has landed, so a 100 MiB lesson never holds the page for long while the
+          // database always has the next batch at hand. Waiting on our own requests keeps the
+          // transaction open.
+          const abortOn = (error: unknown) => {
+            // A chunk that could not be queued must not leave the record stored without it.
+            try {
+              tx.abort()
+            } catch {
+              // the transaction has already ended, and aborted itself
+            }
+            throw error
+          }
+          let gate: Promise<unknown> = Promise.resolve()
           for (let first = 0; first < packed.chunks.length; first += putBatch) {
             const batch = packed.chunks.slice(first, first + putBatch)
-            const queued = previous
-              .then(() => Promise.all(batch.map((chunk, n) => assets.put(chunk, [id, first + n]))))
-              .catch((error: unknown) => {
-                // A chunk that could not be queued must not leave the record stored without it.
-                try {
-                  tx.abort()
-                } catch {
-                  // the transaction has already ended, and aborted itself
-                }
-                throw error
-              })
-            requests.push(queued)
-            previous = queued
+            const queued = gate.then(() => batch.map((chunk, n) => assets.put(chunk, [id, first + n])))
+            requests.push(queued.then((puts) => Promise.all(puts)).catch(abortOn))
+            gate = queued.then((puts) => puts[0])
           }
+          gate.catch(() => undefined)
         })
       })
     },
