@@ -235,7 +235,7 @@ describe('downloadLesson', () => {
   })
 
   describe('size cap', () => {
-    it('refuses a declared Content-Length over the limit before reading the body', async () => {
+    it('refuses a declared Content-Length over the limit and hangs up before reading the body', async () => {
       const { stream, seen } = oversizedBody()
       const { ctx, files } = downloader({
         [packageUrl]: () =>
@@ -246,6 +246,7 @@ describe('downloadLesson', () => {
       expect(files).toEqual([])
       // A stream asks for its first chunk on its own; the app reads none of them.
       expect(seen.pulls).toBeLessThanOrEqual(1)
+      expect(seen.cancelled).toBe(true)
     })
 
     it.each<{ name: string; headers: Record<string, string> }>([

@@ -111,7 +111,11 @@ async function fetchPackage(ctx: AppContext, address: string): Promise<Blob> {
  */
 async function readCapped(response: Response): Promise<Blob> {
   const declared = response.headers.get('Content-Length')
-  if (declared !== null && Number(declared) > maxPackageBytes) throw new Error('LPK exceeds 100 MB')
+  if (declared !== null && Number(declared) > maxPackageBytes) {
+    // Hang up at once rather than leave the connection open until the response is collected.
+    response.body?.cancel().catch(() => undefined)
+    throw new Error('LPK exceeds 100 MB')
+  }
   if (!response.body) return new Blob([])
   const reader = response.body.getReader()
   const chunks: Uint8Array<ArrayBuffer>[] = []
