@@ -23,6 +23,7 @@ export interface SeenRequest {
   origin: string | undefined
   cookie: string | undefined
   authorization: string | undefined
+  referer: string | undefined
 }
 
 export interface LessonServer {
@@ -74,6 +75,7 @@ export async function startLessonServer(allowedOrigin: string): Promise<LessonSe
       origin: req.headers.origin,
       cookie: req.headers.cookie,
       authorization: req.headers.authorization,
+      referer: req.headers.referer,
     })
     res.setHeader('Access-Control-Allow-Origin', allowedOrigin)
     res.setHeader('Vary', 'Origin')

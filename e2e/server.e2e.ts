@@ -119,6 +119,24 @@ describe('the lesson server page', () => {
     await context.close()
   })
 
+  it("the server's link opens the base URL in a new window that has neither opener nor referrer", async () => {
+    serveCatalog([])
+    server.answers.set(serverPath, { body: '<!doctype html><title>Lições</title>', type: 'text/html' })
+    const { context, page } = await openApp()
+    await openServerPage(page)
+    const [opened] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('link', { name: lessonServerBase }).click(),
+    ])
+    await opened.waitForLoadState()
+    expect(opened.url()).toBe(lessonServerBase)
+    await expect(opened.evaluate(() => [window.opener, document.referrer])).resolves.toEqual([null, ''])
+    expect(server.requests.findLast((request) => request.path === serverPath)).toMatchObject({
+      referer: undefined,
+    })
+    await context.close()
+  })
+
   it.each([
     { url: 'alpha.lpk', path: `${serverPath}alpha.lpk`, id: 'e2e-relative' },
     { url: 'ABSOLUTE', path: '/mirror/beta.lpk', id: 'e2e-absolute' },
