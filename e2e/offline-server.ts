@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { e2eDist } from './paths.ts'
 
 export interface SeenRequest {
   method: string
@@ -45,7 +46,7 @@ const types: Record<string, string> = {
 export async function startTestServer(
   options: { root?: string; directory?: string } = {},
 ): Promise<TestServer> {
-  const root = resolve(options.root ?? 'dist')
+  const root = resolve(options.root ?? e2eDist)
   const directory = options.directory ?? '/quillora/'
   const requests: SeenRequest[] = []
   const answers = new Map<string, CannedAnswer>()
