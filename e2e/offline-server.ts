@@ -17,6 +17,7 @@ export interface CannedAnswer {
   status: number
   body: string
   type?: string
+  headers?: Record<string, string>
 }
 
 export interface TestServer {
@@ -63,7 +64,10 @@ export async function startTestServer(
 
     const path = decodeURIComponent(new URL(url, 'http://test').pathname)
     const canned = answers.get(path)
-    if (canned) return send(res, canned.status, canned.body, canned.type ?? 'text/html; charset=utf-8')
+    if (canned) {
+      for (const [name, value] of Object.entries(canned.headers ?? {})) res.setHeader(name, value)
+      return send(res, canned.status, canned.body, canned.type ?? 'text/html; charset=utf-8')
+    }
     if (method === 'OPTIONS') return send(res, 204, '', 'text/plain')
     if (method !== 'GET' && method !== 'HEAD')
       return send(res, 200, JSON.stringify({ method, url }), types['.json'])

@@ -97,6 +97,25 @@ describe('after a first online visit', () => {
     await context.close()
   })
 
+  it('starts offline where the host redirects the start page to the directory', async () => {
+    const redirecting = await startTestServer()
+    redirecting.answers.set('/quillora/index.html', {
+      status: 301,
+      body: '',
+      headers: { Location: '/quillora/' },
+    })
+    const { context, page } = await openPage()
+    await firstVisit(page, redirecting)
+    await page.waitForFunction(
+      async () => (await (await caches.open('qlr-shell-v1.0.4')).keys()).length === 12,
+    )
+    await context.setOffline(true)
+    await page.goto(redirecting.url('./study'))
+    expect(await showsApp(page)).toBe(true)
+    await context.close()
+    await redirecting.close()
+  })
+
   it("online, shows the server's own 404 for a page that does not exist", async () => {
     const { context, page } = await openPage()
     await firstVisit(page, server)

@@ -22,6 +22,14 @@ async function fetchShellList(): Promise<string[]> {
   return list
 }
 
+// A host that redirects (say "index.html" to "./") hands back a redirected response, which a
+// browser refuses as the answer to a page load: keep a plain copy instead.
+async function unredirected(response: Response): Promise<Response> {
+  if (!response.redirected) return response
+  const { status, statusText, headers } = response
+  return new Response(await response.blob(), { status, statusText, headers })
+}
+
 async function install(): Promise<void> {
   const cache = await caches.open(CACHE_NAME)
   const paths = await fetchShellList()
@@ -30,7 +38,7 @@ async function install(): Promise<void> {
     const url = resolve(path)
     const response = await fetch(url, { cache: 'reload' })
     if (!response.ok) throw new Error(`Cache ${url} HTTP ${response.status}`)
-    await cache.put(url, response)
+    await cache.put(url, await unredirected(response))
   }
   await self.skipWaiting()
 }
