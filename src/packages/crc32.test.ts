@@ -8,9 +8,9 @@ describe('crc32', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926)
   })
 
-  // Lengths around the 16-byte step and the bytewise path, at every alignment of the view.
+  // Lengths around the 16- and 32-byte steps and the bytewise path, at every alignment of the view.
   const source = fakeMp3(4096, 7)
-  it.each([0, 1, 15, 16, 17, 63, 64, 65, 100, 1000, 4000])(
+  it.each([0, 1, 15, 16, 17, 31, 32, 33, 63, 64, 65, 95, 96, 97, 100, 1000, 4000])(
     'agrees with zlib on %i bytes at offsets 0-3',
     (length) => {
       for (let offset = 0; offset < 4; offset++) {
