@@ -155,6 +155,30 @@ describe('study modes in Chromium', () => {
     await context.close()
   })
 
+  it('on a phone the writing buttons keep each label on one line, in Portuguese and Spanish', async () => {
+    const { context, page } = await openStudyApp(browser())
+    const heights = () =>
+      page
+        .locator('.writing-buttons .q-btn')
+        .evaluateAll((buttons) => buttons.map((button) => Math.round(button.getBoundingClientRect().height)))
+    await enterMode(page, 'Escrita chinesa')
+    await page.getByRole('button', { name: 'Praticar traços' }).waitFor()
+    const portuguese = await heights()
+    expect(portuguese).toHaveLength(4)
+    expect(new Set(portuguese).size).toBe(1)
+
+    await page.locator('nav.bottom-nav').getByRole('button', { name: 'Configurações' }).click()
+    await page.locator('.q-select').first().click()
+    await page.getByRole('option', { name: 'Español' }).click()
+    await page.locator('nav.bottom-nav').getByRole('button', { name: 'Inicio' }).click()
+    await enterMode(page, 'Escritura china')
+    await page.getByRole('button', { name: 'Practicar trazos' }).waitFor()
+    const spanish = await heights()
+    expect(spanish).toHaveLength(4)
+    expect(new Set(spanish).size).toBe(1)
+    await context.close()
+  })
+
   it('the pad draws with a mouse, a mouse drag on the strip changes nothing, and "Apagar" erases', async () => {
     const { context, page } = await openStudyApp(browser())
     await enterMode(page, 'Escrita chinesa')
