@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readFile, rm, symlink, truncate, writeFile } from 'node
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { unzipSync, type Zippable } from 'fflate'
+import { strToU8, unzipSync, type Zippable } from 'fflate'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { json, lessonFiles, manifestJson, phraseJson, zipLesson } from '../src/packages/testing.ts'
 
@@ -23,13 +23,28 @@ interface Run {
   stderr: string
 }
 
-function lpk(...args: string[]): Promise<Run> {
+/** Runs lpk; `node` options come first (such as a module to load beforehand). */
+function lpkWith(node: string[], ...args: string[]): Promise<Run> {
   return new Promise((resolve) => {
-    execFile('npx', ['tsx', 'tools/lpk.ts', ...args], { cwd: root }, (error, stdout, stderr) => {
+    execFile('npx', ['tsx', ...node, 'tools/lpk.ts', ...args], { cwd: root }, (error, stdout, stderr) => {
       resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr })
     })
   })
 }
+
+const lpk = (...args: string[]) => lpkWith([], ...args)
+
+// Loaded before lpk: the package file changes right after it is opened, before its bytes are read.
+const changeAfterOpen = `import fs from 'node:fs'
+import { syncBuiltinESMExports } from 'node:module'
+const open = fs.openAsBlob
+fs.openAsBlob = async (path, options) => {
+  const blob = await open(path, options)
+  fs.appendFileSync(path, 'x')
+  return blob
+}
+syncBuiltinESMExports()
+`
 
 const lastLine = (text: string) => text.trimEnd().split('\n').at(-1)
 
@@ -101,13 +116,20 @@ describe.concurrent('lpk validate', () => {
   })
 
   it.for([
-    { case: 'a missing file', path: () => join(work, 'nothing.lpk') },
-    { case: 'a folder', path: () => work },
-  ])('exits 2 on $case', async ({ path }, { expect }) => {
-    const run = await lpk('validate', path())
+    { case: 'a missing file', path: async () => join(work, 'nothing.lpk'), node: async () => [] },
+    { case: 'a folder', path: async () => work, node: async () => [] },
+    {
+      case: 'a file that changes while it is read',
+      path: () => packageFile('changing.lpk', zipLesson()),
+      node: async () => ['--import', await packageFile('change-after-open.mjs', strToU8(changeAfterOpen))],
+    },
+  ])('exits 2 on $case', async ({ path, node }, { expect }) => {
+    const run = await lpkWith(await node(), 'validate', await path())
     expect(run.code).toBe(2)
     expect(run.stdout).toBe('')
-    expect(run.stderr).toMatch(/^lpk: cannot read .+: (no such file or folder|not a file)\n$/)
+    expect(run.stderr).toMatch(
+      /^lpk: cannot read .+: (no such file or folder|not a file|it changed or failed while being read)\n$/,
+    )
   })
 })
 

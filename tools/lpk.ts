@@ -36,12 +36,22 @@ function fsReason(error: unknown): string {
   return (error as Error).message
 }
 
+/** A read that fails after the open (the file changed or vanished meanwhile) is not the package's fault. */
+function unreadableWhenReadFails(blob: Blob, file: string): Blob {
+  const read = blob.arrayBuffer.bind(blob)
+  blob.arrayBuffer = () =>
+    read().catch(() => {
+      throw new UnreadableError(`lpk: cannot read ${file}: it changed or failed while being read`)
+    })
+  return blob
+}
+
 async function openPackage(file: string): Promise<Blob> {
   try {
     const info = await stat(file)
     if (!info.isFile()) throw new UnreadableError(`lpk: cannot read ${file}: not a file`)
     await access(file, constants.R_OK)
-    return await openAsBlob(file)
+    return unreadableWhenReadFails(await openAsBlob(file), file)
   } catch (error) {
     if (error instanceof UnreadableError) throw error
     throw new UnreadableError(`lpk: cannot read ${file}: ${fsReason(error)}`)
@@ -64,6 +74,7 @@ async function readPackage(file: string): Promise<{ lesson: Lesson; size: number
   try {
     return { lesson: await readLessonPackage(blob), size: blob.size }
   } catch (error) {
+    if (error instanceof UnreadableError) throw error
     complain(`lpk: ${file} is refused:`)
     complain(error instanceof Error ? error.message : String(error))
     return 1
