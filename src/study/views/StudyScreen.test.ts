@@ -47,7 +47,7 @@ describe('the choice quiz', () => {
     { mode: 'tones', ui: 'es-ES', prompt: 'Elige el pinyin correcto', play: '▶ Escuchar' },
   ] as const)('in $mode ($ui) reads "$prompt" and "$play"', async ({ mode, ui, prompt, play }) => {
     const { wrapper } = await screen(mode, undefined, ui)
-    expect(wrapper.text()).toContain(prompt)
+    expect(wrapper.find('h2').text()).toBe(prompt)
     expect(buttons(wrapper)).toContain(play)
   })
 
@@ -89,7 +89,7 @@ describe('the build quiz', () => {
   it('places tiles, disables them, judges the whole and clears', async () => {
     const { wrapper } = await screen('build', lessonOf([{ hanzi: '谢谢' }]))
     expect(wrapper.find('.built').text()).toBe('…')
-    expect(wrapper.text()).toContain('Organize os caracteres')
+    expect(wrapper.find('h2').text()).toBe('Organize os caracteres')
     const tiles = () => wrapper.findAll('.tile')
     await tiles()[0].trigger('click')
     expect(wrapper.find('.built').text()).toBe('谢')
