@@ -122,6 +122,15 @@ function isStrokeData(data: unknown): boolean {
   )
 }
 
+/** The widget area came on screen or left it; a widget leaves with its area. */
+export function bindWriterArea(ctx: AppContext, area: HTMLElement | null): void {
+  ctx.state.writerEl = area
+  if (area) return
+  const work = writingWork(ctx)
+  work.strokeWidget?.cancel()
+  work.strokeWidget = null
+}
+
 export function playDemonstration(ctx: AppContext): void {
   writingWork(ctx).strokeWidget?.animate()
 }

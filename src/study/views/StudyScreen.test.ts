@@ -143,6 +143,27 @@ describe('writing practice', () => {
     expect(ctx.state.writerEl).toBeNull()
   })
 
+  it('drops the stroke widget with its area when the study screen is left', async () => {
+    const base = lessonOf([{ hanzi: '好' }])
+    const stroke = '{"strokes":["M 0 0 L 9 9"],"medians":[[[0,0],[9,9]]]}'
+    const lesson: Lesson = {
+      ...base,
+      phrases: [{ ...base.phrases[0], strokeData: { 好: 'hanzi/597d.json' } }],
+      assets: new Map([
+        ...base.assets,
+        ['hanzi/597d.json', memoryAsset('application/json', new TextEncoder().encode(stroke))],
+      ]),
+    }
+    const { ctx, wrapper } = await screen('write', lesson)
+    await flushVue()
+    const [widget] = ctx.platform.strokeWidgets.created
+    expect(ctx.work.strokeWidget).toBe(widget)
+    // The study screen goes with the page; no later mount comes to drop the widget.
+    wrapper.unmount()
+    expect(ctx.work.strokeWidget).toBeNull()
+    expect(widget.calls).toEqual(['quiz', 'cancel'])
+  })
+
   it('shows 1 / 0, the pad and an empty h for a phrase without Han characters', async () => {
     const { wrapper } = await screen('write', lessonOf([{ hanzi: 'OK!' }]))
     expect(wrapper.find('.strip-counter').text()).toMatch(/· 1 \/ 0$/)
