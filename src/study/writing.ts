@@ -8,7 +8,7 @@ import { strokeDataPath } from '../packages/format.ts'
 import type { StrokeWidget, StrokeWidgetSettings } from '../platform/types.ts'
 import { t } from '../i18n/texts.ts'
 
-/** Only what differs from hanzi-writer's defaults; its quiz and animation defaults are what learners see. */
+/** What the app sets; every quiz and animation setting stays at hanzi-writer's default, which is what learners see. */
 export const strokeWidgetSettings: StrokeWidgetSettings = {
   width: 240,
   height: 240,
