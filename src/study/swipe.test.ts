@@ -30,6 +30,24 @@ function swipe(ctx: ReturnType<typeof studying>, dx: number, dy = 0, scope: Swip
   endSwipe(ctx, touch(200 + dx, 300 + dy), scope)
 }
 
+type Chain = Array<[tag: string, attributes?: Record<string, string>]>
+
+/** Elements nested outer to inner in a fresh body; gives back the innermost, where the pointer lands. */
+function nested(chain: Chain): Element {
+  document.body.replaceChildren()
+  let parent: Element = document.body
+  for (const [tag, attributes = {}] of chain) {
+    const svg = tag === 'svg' || tag === 'path'
+    const element = svg
+      ? document.createElementNS('http://www.w3.org/2000/svg', tag)
+      : document.createElement(tag)
+    for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value)
+    parent.append(element)
+    parent = element
+  }
+  return parent
+}
+
 describe('a phrase swipe', () => {
   it.each([
     { dx: -55, dy: 0, index: 2 },
@@ -73,30 +91,28 @@ describe('a phrase swipe', () => {
   })
 
   it.each([
-    { name: 'a button', html: '<button><span id="t">Revelar</span></button>' },
-    { name: 'a link', html: '<a href="#"><b id="t">Strokely online</b></a>' },
-    { name: 'an input', html: '<input id="t">' },
-    { name: 'a text area', html: '<textarea id="t"></textarea>' },
-    { name: 'a select', html: '<select id="t"></select>' },
-    { name: 'an audio player', html: '<audio id="t" controls></audio>' },
-    { name: 'the pad', html: '<canvas id="t"></canvas>' },
-    { name: 'the stroke widget', html: '<div class="stroke-widget"><svg><path id="t"></path></svg></div>' },
-    { name: 'a slider', html: '<div class="q-slider" role="slider"><div id="t"></div></div>' },
-    { name: 'a form field', html: '<label class="q-field"><div id="t"></div></label>' },
-    { name: 'a toggle', html: '<div class="q-toggle" role="switch"><div id="t"></div></div>' },
-  ])('starting on $name steps nothing', ({ html }) => {
-    document.body.innerHTML = html
+    { name: 'a button', chain: [['button'], ['span']] },
+    { name: 'a link', chain: [['a', { href: '#' }], ['b']] },
+    { name: 'an input', chain: [['input']] },
+    { name: 'a text area', chain: [['textarea']] },
+    { name: 'a select', chain: [['select']] },
+    { name: 'an audio player', chain: [['audio', { controls: '' }]] },
+    { name: 'the pad', chain: [['canvas']] },
+    { name: 'the stroke widget', chain: [['div', { class: 'stroke-widget' }], ['svg'], ['path']] },
+    { name: 'a slider', chain: [['div', { class: 'q-slider', role: 'slider' }], ['div']] },
+    { name: 'a form field', chain: [['label', { class: 'q-field' }], ['div']] },
+    { name: 'a toggle', chain: [['div', { class: 'q-toggle', role: 'switch' }], ['div']] },
+  ] as Array<{ name: string; chain: Chain }>)('starting on $name steps nothing', ({ chain }) => {
     const ctx = studying()
-    beginSwipe(ctx, touch(200, 300, { target: document.getElementById('t') }))
+    beginSwipe(ctx, touch(200, 300, { target: nested(chain) }))
     endSwipe(ctx, touch(50, 300))
     expect(ctx.state.phraseIndex).toBe(0)
   })
 
   it('a later excluded pointer-down leaves the stored start alone', () => {
-    document.body.innerHTML = '<button id="t"></button>'
     const ctx = studying()
     beginSwipe(ctx, touch(200, 300))
-    beginSwipe(ctx, touch(0, 0, { target: document.getElementById('t') }))
+    beginSwipe(ctx, touch(0, 0, { target: nested([['button']]) }))
     endSwipe(ctx, touch(100, 300))
     expect(ctx.state.phraseIndex).toBe(1)
   })
