@@ -7,31 +7,9 @@ import {
   isSafeEntryPath,
   validateLessonContent,
 } from './format.ts'
+import { manifestJson as manifest, phraseJson as phrase } from './testing.ts'
 
 type Json = Record<string, unknown>
-
-function manifest(changes: Json = {}): Json {
-  return {
-    format: 'qlr-lpk',
-    schemaVersion: 1,
-    id: 'core-phrases-001',
-    version: '1.0.0',
-    mediaStatus: 'text-only',
-    title: { 'pt-BR': 'Frases', 'en-US': 'Phrases', 'es-ES': 'Frases' },
-    phraseCount: 1,
-    ...changes,
-  }
-}
-
-function phrase(id: unknown, changes: Json = {}): Json {
-  return {
-    id,
-    hanzi: '你好',
-    pinyin: 'nǐ hǎo',
-    translations: { 'pt-BR': 'Olá', 'en-US': 'Hello', 'es-ES': 'Hola' },
-    ...changes,
-  }
-}
 
 const tags = ['zh-CN', 'pt-BR', 'en-US', 'es-ES'] as const
 const fullAudio = (id: string): Json => Object.fromEntries(tags.map((tag) => [tag, `audio/${tag}/${id}.mp3`]))

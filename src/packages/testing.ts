@@ -23,7 +23,8 @@ export function manifestJson(changes: Json = {}): Json {
   }
 }
 
-export function phraseJson(id: string | number, changes: Json = {}): Json {
+/** A phrase's JSON; the id may be of any JSON type, for the tests that check how ids are refused. */
+export function phraseJson(id: unknown, changes: Json = {}): Json {
   return {
     id,
     hanzi: '你好',
