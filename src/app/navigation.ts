@@ -2,6 +2,7 @@ import type { AppContext, PageId } from './state.ts'
 import { stopPlayback } from '../study/audio.ts'
 import { stopRecording } from '../study/recording.ts'
 import { t } from '../i18n/texts.ts'
+import { errorMessage } from './errors.ts'
 
 export function goToPage(ctx: AppContext, page: PageId): void {
   stopPlayback(ctx)
@@ -19,8 +20,3 @@ export function errorNotice(ctx: AppContext, error: unknown): string {
   return `${t(ctx.state.prefs.ui, 'error')}: ${errorMessage(error)}`
 }
 
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name
-  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message)
-  return String(error)
-}

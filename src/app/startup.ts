@@ -1,6 +1,6 @@
 import type { AppContext } from './state.ts'
 import { rawList } from './state.ts'
-import { errorMessage } from './navigation.ts'
+import { errorMessage } from './errors.ts'
 import { mergePrefs } from '../storage/prefs.ts'
 import { loadProgress } from '../storage/progress.ts'
 import { resetPhraseState } from '../study/flow.ts'

@@ -2,6 +2,7 @@
 import { readLessonPackage } from '../packages/reader.ts'
 import type { ReaderReply, WireAsset } from './packageReader.ts'
 import { chunkRuns } from '../storage/chunks.ts'
+import { errorMessage } from '../app/errors.ts'
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<{ id: number; file: Blob }>) => void) | null
@@ -31,7 +32,6 @@ scope.onmessage = async (event) => {
     const { manifest, phrases, dialogues } = lesson
     scope.postMessage({ id, ok: true, manifest, phrases, dialogues, assets }, buffers)
   } catch (error) {
-    const message = error instanceof Error ? error.message || error.name : String(error)
-    scope.postMessage({ id, ok: false, message }, [])
+    scope.postMessage({ id, ok: false, message: errorMessage(error) }, [])
   }
 }
