@@ -71,9 +71,12 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** The phrase's audio path for a language, or undefined when it has none. */
-export function audioPath(phrase: Phrase, tag: LanguageTag): string | undefined {
-  if (!isObject(phrase.audio)) return undefined
+/**
+ * The phrase's audio path for a language, or undefined when it has none. Any text is taken, since
+ * the translation language comes from stored prefs; only the four tags can name audio.
+ */
+export function audioPath(phrase: Phrase, tag: string): string | undefined {
+  if (!(languageTags as readonly string[]).includes(tag) || !isObject(phrase.audio)) return undefined
   const value = phrase.audio[tag]
   return typeof value === 'string' ? value : undefined
 }

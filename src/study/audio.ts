@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/state.ts'
 import { currentLesson } from '../app/state.ts'
-import { audioPath, languageTags, type LanguageTag, type Phrase } from '../packages/format.ts'
+import { audioPath, type Phrase } from '../packages/format.ts'
 import { t } from '../i18n/texts.ts'
 import { errorNotice } from '../app/navigation.ts'
 
@@ -16,8 +16,7 @@ export async function playPhraseAudio(
 ): Promise<boolean> {
   if (!phrase) return false
   const { state, work, platform } = ctx
-  // The translation language comes from stored prefs, so it may be any text.
-  const path = isLanguageTag(language) ? audioPath(phrase, language) : undefined
+  const path = audioPath(phrase, language)
   const asset = path === undefined ? undefined : currentLesson(state)?.assets.get(path)
   if (!asset) {
     state.notice = t(state.prefs.ui, 'missing')
@@ -79,8 +78,4 @@ function releasePlayer(ctx: AppContext): void {
     platform.audio.releaseHandle(work.audioHandle)
     work.audioHandle = null
   }
-}
-
-function isLanguageTag(value: string): value is LanguageTag {
-  return (languageTags as readonly string[]).includes(value)
 }
