@@ -1,6 +1,5 @@
-import { nextTick } from 'vue'
 import type { AppContext } from '../app/state.ts'
-import { currentPhrase, lessonPhrases, rawList, studyList } from '../app/state.ts'
+import { currentLesson, currentPhrase, lessonPhrases, rawList, studyList } from '../app/state.ts'
 import { goToPage } from '../app/navigation.ts'
 import type { ModeId } from './modes.ts'
 import { stopPlayback } from './audio.ts'
@@ -11,7 +10,7 @@ import { mountStrokeWriter } from './writing.ts'
 
 export function startMode(ctx: AppContext, mode: ModeId): void {
   const { state } = ctx
-  if (!hasCurrentLesson(ctx)) {
+  if (!currentLesson(state)) {
     goToPage(ctx, 'library')
     return
   }
@@ -60,12 +59,7 @@ export function resetPhraseState(ctx: AppContext): void {
   state.tiles = buildTiles(phrase, random)
 }
 
-function hasCurrentLesson(ctx: AppContext): boolean {
-  const { state } = ctx
-  return state.lessons.some((lesson) => lesson.manifest.id === state.currentLessonId)
-}
-
-// The stroke widget needs the writing area of the new phrase, which exists only once drawn.
+// The stroke widget needs the writing area of the new phrase; mounting waits for the screen itself.
 function afterScreenUpdate(ctx: AppContext): void {
-  void nextTick(() => mountStrokeWriter(ctx))
+  void mountStrokeWriter(ctx)
 }
