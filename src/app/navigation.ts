@@ -20,3 +20,8 @@ export function errorNotice(ctx: AppContext, error: unknown): string {
   return `${t(ctx.state.prefs.ui, 'error')}: ${errorMessage(error)}`
 }
 
+/** A tap on an external link, opened by the platform so the other site gets neither our window nor our address. */
+export function openLink(ctx: AppContext, event: Event, url: string): void {
+  event.preventDefault()
+  ctx.platform.openExternal(url)
+}
