@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { builtInLesson } from './tools/vite-lesson.ts'
-import { offlineShell } from './src/offline/build.ts'
+import { offlineShell } from './tools/vite-offline.ts'
 
 export default defineConfig({
   base: './',
