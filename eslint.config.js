@@ -10,7 +10,6 @@ const libraries = [
   { name: 'idb', message: 'Only src/storage/ talks to IndexedDB.' },
   { name: 'fflate', message: 'Only src/packages/ and tools/ handle ZIP archives.' },
   { name: 'hanzi-writer', message: 'Only src/platform/ wraps the stroke widget.' },
-  { name: '@capacitor/core', message: 'Only src/platform/ asks about the native wrapper.' },
 ]
 
 // The layers of src/, bottom first: a folder may import only from folders below it.
@@ -58,7 +57,7 @@ const restricted = (allowed, folder) => ({
 const libraryAllowed = {
   storage: ['idb'],
   packages: ['fflate'],
-  platform: ['hanzi-writer', '@capacitor/core'],
+  platform: ['hanzi-writer'],
 }
 const layerRules = layers.flat().map((folder) => ({
   files: [`src/${folder}/**`],
