@@ -13,8 +13,8 @@ export function bundleSize(files: ReadonlyArray<{ fileName: string; content: str
   let script = 0
   let style = 0
   for (const { fileName, content } of files) {
-    if (fileName.endsWith('.js')) script += gzipSync(content, { level: 9 }).length
-    else if (fileName.endsWith('.css')) style += gzipSync(content, { level: 9 }).length
+    if (fileName.endsWith('.js')) script += gzipSync(content).length
+    else if (fileName.endsWith('.css')) style += gzipSync(content).length
   }
   return { script, style, total: script + style }
 }

@@ -7,11 +7,12 @@ import { browserSleep } from './timer.ts'
 import { openDatabase } from '../storage/database.ts'
 import { workerPackageReader } from './packageReader.ts'
 
-export function createBrowserPlatform(): Platform {
+/** `readerScript` is the script that, run as a module worker, serves package reads. */
+export function createBrowserPlatform(readerScript: string): Platform {
   return {
     database: openDatabase(),
     audio: browserAudio(),
-    readPackage: workerPackageReader(),
+    readPackage: workerPackageReader(readerScript),
     fetch: (input, init) => window.fetch(input, init),
     confirm: (text) => Promise.resolve(window.confirm(text)),
     openExternal: (url) => {

@@ -7,7 +7,6 @@ import {
   type Phrase,
 } from '../packages/format.ts'
 import { readLessonPackage } from '../packages/reader.ts'
-import ReaderWorker from './readerWorker.ts?worker&inline'
 
 export type WireAsset = [path: string, type: AssetType, bytes: Uint8Array]
 
@@ -26,7 +25,7 @@ export type ReaderReply =
  * The package reader run in a worker; where workers are missing it reads on the page instead.
  * One worker serves every read, each answered under its own id.
  */
-export function workerPackageReader(): (file: Blob) => Promise<Lesson> {
+export function workerPackageReader(script: string): (file: Blob) => Promise<Lesson> {
   let worker: Worker | undefined
   let serial = 0
   const pending = new Map<number, { resolve: (lesson: Lesson) => void; reject: (error: Error) => void }>()
@@ -35,7 +34,7 @@ export function workerPackageReader(): (file: Blob) => Promise<Lesson> {
     if (worker) return worker
     if (typeof Worker === 'undefined') return undefined
     try {
-      worker = new ReaderWorker()
+      worker = new Worker(script, { type: 'module', name: 'package-reader' })
     } catch {
       return undefined
     }

@@ -1,0 +1,27 @@
+// Launch of the page: open the database, mount the App, register the offline worker.
+import { createApp } from 'vue'
+import { Quasar } from 'quasar'
+import iconSet from 'quasar/icon-set/svg-material-icons'
+import 'quasar/dist/quasar.css'
+import './app.css'
+import App from './App.vue'
+import { appKey, createContext } from '../state/state.ts'
+import { createBrowserPlatform } from '../platform/browser.ts'
+import { requestPersistentStorage } from '../storage/database.ts'
+import { registerOfflineWorker } from '../offline/register.ts'
+
+/** `script` is the app's own bundle, which also runs the package reader's worker. */
+export function launch(script: string): void {
+  // The database open begins here, before the App is mounted; the first operation waits for it.
+  const platform = createBrowserPlatform(script)
+  const native = platform.isNativePlatform()
+  if (native) document.documentElement.classList.add('native-app')
+
+  createApp(App)
+    .provide(appKey, createContext(platform))
+    .use(Quasar, { iconSet, config: { brand: { primary: '#a61b29', secondary: '#a67b32' } } })
+    .mount('#app')
+
+  void registerOfflineWorker({ isNativePlatform: () => native })
+  void requestPersistentStorage()
+}
