@@ -49,6 +49,7 @@ describe('purgeCss', () => {
     '.q-btn{animation:q-spin 1s}',
     '@keyframes q-spin{0%{opacity:0}}',
     '@keyframes q-fade{0%{opacity:0}}',
+    ':is(.q-btn:autofill,.q-date:autofill){color:blue}',
   ].join('\n')
   const purged = purgeCss(css, ['h(`div`,{class:`q-btn`})'])
 
@@ -62,6 +63,7 @@ describe('purgeCss', () => {
     { rule: '@media print', kept: false },
     { rule: '@keyframes q-spin', kept: true },
     { rule: '@keyframes q-fade', kept: false },
+    { rule: ':is(.q-btn:autofill,.q-date:autofill){color:blue}', kept: true },
   ])('keeps $rule: $kept', ({ rule, kept }) => {
     expect(purged.replace(/\s+/g, '').includes(rule.replace(/\s+/g, ''))).toBe(kept)
   })

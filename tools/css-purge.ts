@@ -81,8 +81,9 @@ function joinable(rest: string, words: Words, previous: string | undefined, piec
   return false
 }
 
-// Classes under :not() are not needed for a match.
-const negations = /:not\((?:[^()]|\([^()]*\))*\)/g
+// Classes under :not() are not needed for a match, and under :is(), :where() and :has() one of a
+// list is enough: their classes are left out of the test.
+const negations = /:(?:not|is|where|has|matches)\((?:[^()]|\((?:[^()]|\([^()]*\))*\))*\)/g
 const classNames = /\.(-?[_a-zA-Z][\w-]*)/g
 
 function selectorUsed(selector: string, words: Words): boolean {

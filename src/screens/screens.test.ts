@@ -99,6 +99,22 @@ describe('settings', () => {
     })
   })
 
+  it('shows the chosen languages and stores a new choice as its tag', async () => {
+    const ctx = contextWith([lesson])
+    ctx.state.prefs.translation = 'es-ES'
+    const wrapper = await draw(SettingsScreen, ctx)
+    const [ui, translation] = wrapper.findAll('select')
+    expect(ui.findAll('option').map((option) => option.text())).toEqual([
+      'Português (Brasil)',
+      'English (US)',
+      'Español',
+    ])
+    expect((translation.element as HTMLSelectElement).value).toBe('es-ES')
+    await ui.setValue('en-US')
+    expect(ctx.state.prefs.ui).toBe('en-US')
+    expect(wrapper.find('label').text()).toContain('Interface language')
+  })
+
   it('disables the previews without a current lesson', async () => {
     const wrapper = await draw(SettingsScreen, contextWith([]))
     const previews = wrapper.findAll('button').filter((button) => button.text() === 'Ouvir exemplo')
