@@ -1,10 +1,10 @@
 // Launch of the page: open the database, mount the App, register the offline worker.
 import { createApp } from 'vue'
 import { Quasar } from 'quasar'
-import iconSet from 'quasar/icon-set/svg-material-icons'
 import 'quasar/dist/quasar.css'
 import './app.css'
 import App from './App.vue'
+import { iconSet } from './iconSet.ts'
 import { appKey, createContext } from '../state/state.ts'
 import { createBrowserPlatform } from '../platform/browser.ts'
 import { requestPersistentStorage } from '../storage/database.ts'
