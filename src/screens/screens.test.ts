@@ -75,6 +75,18 @@ describe('library', () => {
     ])
   })
 
+  it('the search field shows the search text, writes what is typed and empties on clear', async () => {
+    const ctx = contextWith([lesson])
+    ctx.state.searchText = 'tchau'
+    const wrapper = await draw(LibraryScreen, ctx)
+    const field = wrapper.find('input:not([type=file])')
+    expect((field.element as HTMLInputElement).value).toBe('tchau')
+    await field.setValue('olá')
+    expect(ctx.state.searchText).toBe('olá')
+    await wrapper.find('.q-field__focusable-action').trigger('click')
+    expect(ctx.state.searchText).toBe('')
+  })
+
   it('with no lesson shows the empty text and no search', async () => {
     const wrapper = await draw(LibraryScreen, contextWith([]))
     expect(wrapper.text()).toContain('Nenhuma lição instalada. Importe um pacote .lpk.')
