@@ -32,6 +32,11 @@ export async function installLessonFile(ctx: AppContext, file: Blob | null | und
   }
 }
 
+/** The library's hidden file picker came on screen or left it; installs empty it afterwards. */
+export function bindFilePicker(ctx: AppContext, picker: HTMLInputElement | null): void {
+  ctx.state.fileInput = picker
+}
+
 export function chooseLesson(ctx: AppContext, lesson: Lesson): void {
   const { state } = ctx
   stopPlayback(ctx)

@@ -3,6 +3,7 @@ import { browserAudio } from './audio.ts'
 import { isNativePlatform } from './native.ts'
 import { browserRecorder } from './recorder.ts'
 import { browserStrokeWidgets } from './strokeWidget.ts'
+import { browserDrawingPad } from './pad.ts'
 import { browserSleep } from './timer.ts'
 import { openDatabase } from '../storage/database.ts'
 import { workerPackageReader } from './packageReader.ts'
@@ -27,5 +28,6 @@ export function createBrowserPlatform(readerScript: string): Platform {
     sleep: browserSleep,
     recorder: browserRecorder(),
     strokeWidgets: browserStrokeWidgets(),
+    drawingPad: browserDrawingPad(),
   }
 }

@@ -93,6 +93,28 @@ export interface StrokeWidgets {
   ): StrokeWidget
 }
 
+/** What the pad needs of a pointer event. */
+export interface PadPointer {
+  readonly pointerId: number
+  readonly clientX: number
+  readonly clientY: number
+}
+
+export interface PadInk {
+  readonly width: number
+  readonly color: string
+}
+
+/** The free-writing pad's surface: it keeps no list of lines, it draws straight on. */
+export interface DrawingPad {
+  /** Captures the pointer for the pad, so its moves and release reach the pad outside it, and begins a line at its point. */
+  begin(pad: HTMLCanvasElement, pointer: PadPointer): void
+  /** Draws the line on to the pointer's point. */
+  extend(pad: HTMLCanvasElement, pointer: PadPointer, ink: PadInk): void
+  /** Erases the whole surface. */
+  clear(pad: HTMLCanvasElement): void
+}
+
 export interface Platform {
   database: Database
   audio: AudioOutput
@@ -114,4 +136,5 @@ export interface Platform {
   sleep(ms: number): Promise<void>
   recorder: VoiceRecording
   strokeWidgets: StrokeWidgets
+  drawingPad: DrawingPad
 }

@@ -3,7 +3,10 @@ import type {
   AudioHandle,
   AudioOutput,
   AudioPlayer,
+  DrawingPad,
   MicrophoneInput,
+  PadInk,
+  PadPointer,
   Platform,
   PlayerReport,
   RecordedChunk,
@@ -265,11 +268,27 @@ export class FakeStrokeWidgets implements StrokeWidgets {
   }
 }
 
+/** A pad surface that records what it is asked to draw, per canvas. */
+export class FakeDrawingPad implements DrawingPad {
+  calls: Array<[string, HTMLCanvasElement, ...unknown[]]> = []
+
+  begin(pad: HTMLCanvasElement, pointer: PadPointer): void {
+    this.calls.push(['begin', pad, pointer.pointerId, pointer.clientX, pointer.clientY])
+  }
+  extend(pad: HTMLCanvasElement, pointer: PadPointer, ink: PadInk): void {
+    this.calls.push(['extend', pad, pointer.clientX, pointer.clientY, ink])
+  }
+  clear(pad: HTMLCanvasElement): void {
+    this.calls.push(['clear', pad])
+  }
+}
+
 export interface FakePlatform extends Platform {
   database: FakeDatabase
   audio: FakeAudio
   recorder: FakeRecording
   strokeWidgets: FakeStrokeWidgets
+  drawingPad: FakeDrawingPad
   timer: FakeTimer
   clock: { now: number }
   answers: boolean[]
@@ -287,6 +306,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     audio: new FakeAudio(),
     recorder: new FakeRecording(),
     strokeWidgets: new FakeStrokeWidgets(),
+    drawingPad: new FakeDrawingPad(),
     timer,
     sleep: (ms: number) => timer.sleep(ms),
     clock,

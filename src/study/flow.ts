@@ -6,7 +6,7 @@ import { stopPlayback } from './audio.ts'
 import { buildChoiceOptions, buildTiles } from './quiz.ts'
 import { isDue } from './schedule.ts'
 import { progressKey, phraseRecord } from '../storage/progress.ts'
-import { mountStrokeWriter } from './writing.ts'
+import { mountStrokeWriter } from './strokes.ts'
 
 export function startMode(ctx: AppContext, mode: ModeId): void {
   const { state } = ctx
@@ -62,4 +62,9 @@ export function resetPhraseState(ctx: AppContext): void {
 // The stroke widget needs the writing area of the new phrase; mounting waits for the screen itself.
 function afterScreenUpdate(ctx: AppContext): void {
   void mountStrokeWriter(ctx)
+}
+
+/** Flash cards' reveal button: the translation shows until the phrase changes. */
+export function revealTranslation(ctx: AppContext): void {
+  ctx.state.revealed = true
 }
