@@ -25,7 +25,7 @@ const dialogues: Dialogue[] = [1, 2, 3].map(() => ({ lines: [{ speaker: 'A', phr
 
 describe('entering a mode while shadowing records', () => {
   it.each([{ mode: 'review' }, { mode: 'flash' }, { mode: 'dialog' }] as const)(
-    'startMode("$mode") stops the recorder; the clip is kept and swipes step again',
+    'startMode $mode stops the recorder; the clip is kept and swipes step again',
     async ({ mode }) => {
       const ctx = contextWith([makeLesson('l', [{}, {}, {}])])
       ctx.state.progress = { 'l:p1': { due: 0 }, 'l:p2': { due: 0 } }
@@ -56,7 +56,7 @@ describe('the dialogue index on entering a mode', () => {
     { mode: 'review', lesson: true, index: 0 },
     // Without a lesson startMode only leads to the library; the study fields keep their values.
     { mode: 'dialog', lesson: false, index: 2 },
-  ] as const)('startMode("$mode") from the third dialogue, lesson $lesson: index $index', (row) => {
+  ] as const)('startMode $mode from the third dialogue, lesson $lesson: index $index', (row) => {
     const lesson = { ...makeLesson('l', [{}]), dialogues }
     const ctx = contextWith(row.lesson ? [lesson] : [])
     ctx.state.studyMode = 'dialog'
