@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contextWith, fakePlatform, makeLesson } from './testing.ts'
+import { contextWith, fakePlatform, makeLesson } from '../state/testing.ts'
 import { runStartup } from './startup.ts'
 
 // A text-only copy of the built-in lesson is refreshed at every start; when the refresh fails,

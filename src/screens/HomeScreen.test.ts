@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { QLinearProgress, Quasar } from 'quasar'
-import { appKey } from '../app/state.ts'
-import { contextWith, makeLesson } from '../app/testing.ts'
+import { appKey } from '../state/state.ts'
+import { contextWith, makeLesson } from '../state/testing.ts'
 import HomeScreen from './HomeScreen.vue'
 
 describe('the home progress bar', () => {

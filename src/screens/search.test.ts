@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeLesson } from '../app/testing.ts'
+import { makeLesson } from '../state/testing.ts'
 import type { Phrase } from '../packages/format.ts'
 import { searchPhrases } from './search.ts'
 

@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Quasar } from 'quasar'
-import { appKey } from '../../app/state.ts'
-import { contextWith, makeLesson } from '../../app/testing.ts'
-import type { ModeId } from '../modes.ts'
+import { appKey } from '../../state/state.ts'
+import { contextWith, makeLesson } from '../../state/testing.ts'
+import type { ModeId } from '../../state/modes.ts'
 import { startMode } from '../flow.ts'
 import StudyScreen from './StudyScreen.vue'
 

@@ -2,12 +2,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Quasar } from 'quasar'
-import { appKey } from '../../app/state.ts'
-import { contextWith, makeLesson } from '../../app/testing.ts'
-import { goToPage } from '../../app/navigation.ts'
-import type { AppContext } from '../../app/state.ts'
+import { appKey } from '../../state/state.ts'
+import { contextWith, makeLesson } from '../../state/testing.ts'
+import { goToPage } from '../navigation.ts'
+import type { AppContext } from '../../state/state.ts'
 import { startMode, stepPhrase } from '../flow.ts'
-import App from '../../app/App.vue'
+import { defineComponent, h } from 'vue'
+import StudyScreen from './StudyScreen.vue'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -26,10 +27,10 @@ describe("the learner's own recording", () => {
     },
   ])('is paused by $leave: $paused', async ({ act, paused }) => {
     const ctx = contextWith([makeLesson('l', [{}, {}])])
-    ctx.platform.database.states.set('initialImported', true)
-    const wrapper = mount(App, { global: { plugins: [Quasar], provide: { [appKey]: ctx } } })
-    await flushPromises()
+    // The study screen as the frame shows it: only while the page is "study".
+    const frame = defineComponent(() => () => (ctx.state.page === 'study' ? h(StudyScreen) : null))
     startMode(ctx, 'shadow')
+    const wrapper = mount(frame, { global: { plugins: [Quasar], provide: { [appKey]: ctx } } })
     ctx.state.voiceClip = 'blob:clip:1'
     await flushPromises()
     const player = wrapper.find('.my-voice audio').element as HTMLAudioElement

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { contextWith, fakePlatform, makeLesson } from './testing.ts'
+import { contextWith, fakePlatform, makeLesson } from '../state/testing.ts'
 import { chooseLesson, installLessonFile, removeLesson } from './lessons.ts'
 import { playPhraseAudio } from '../study/audio.ts'
 import { startMode } from '../study/flow.ts'
-import type { ModeId } from '../study/modes.ts'
-import type { AppContext } from './state.ts'
+import type { ModeId } from '../state/modes.ts'
+import type { AppContext } from '../state/state.ts'
 
 function twoLessons() {
   const lessons = [makeLesson('a', [{ pt: 'um' }, { pt: 'dois' }]), makeLesson('b', [{}])]
