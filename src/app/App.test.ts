@@ -65,9 +65,9 @@ describe('the notice bar', () => {
       ctx.state.notice = row.notice
       await nextTick()
       const before = { page: ctx.state.page, token: ctx.work.playbackToken, mode: ctx.state.studyMode }
-      const bar = wrapper.find('[role="status"]')
-      expect(bar.text()).toContain(row.notice)
-      await bar.find('button').trigger('click')
+      expect(wrapper.find('[role="status"]').text()).toContain(row.notice)
+      const close = wrapper.findAll('button').find((button) => button.text() === '×')!
+      await close.trigger('click')
       expect(ctx.state.notice).toBe('')
       expect({ page: ctx.state.page, token: ctx.work.playbackToken, mode: ctx.state.studyMode }).toEqual(
         before,
