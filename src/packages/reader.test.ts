@@ -490,6 +490,23 @@ describe('readLessonPackage: documents and validation', () => {
     expect(hanzi?.size).toBe((lessonFiles(1)['hanzi/4f60.json'] as Uint8Array).length)
     expect(await hanzi?.bytes()).toEqual(lessonFiles(1)['hanzi/4f60.json'])
   })
+
+  it('reads a member nested 200,000 levels deep into a lesson that carries none of it', () => {
+    const deep = `${'{"a":'.repeat(200_000)}1${'}'.repeat(200_000)}`
+    const files = lessonFiles(2)
+    const phrases = JSON.parse(new TextDecoder().decode(files['phrases.json'] as Uint8Array)) as object[]
+    const text = JSON.stringify(phrases.map((phrase) => ({ ...phrase, extra: '@' })))
+    files['phrases.json'] = new TextEncoder().encode(text.replaceAll('"@"', deep))
+    files['dialogues.json'] = new TextEncoder().encode(
+      `[{"lines":[{"speaker":"A","phraseId":"p1","extra":${deep}}],"extra":${deep}}]`,
+    )
+    const read = readLessonBytes(zipLesson(files))
+    // What the worker posts to the page is a structured clone of exactly these.
+    const { manifest, phrases: readPhrases, dialogues } = read
+    expect(() => structuredClone({ manifest, phrases: readPhrases, dialogues })).not.toThrow()
+    expect(readPhrases.every((phrase) => !('extra' in phrase))).toBe(true)
+    expect(dialogues).toEqual([{ lines: [{ speaker: 'A', phraseId: 'p1' }] }])
+  })
 })
 
 describe('readLessonPackage: damaged archives', () => {
