@@ -1,9 +1,10 @@
 // The lesson server: the maker's catalog, and downloads of packages by HTTPS address.
-import type { AppContext } from '../app/state.ts'
+import { rawList, type AppContext } from '../app/state.ts'
 import { errorNotice, goToPage } from '../app/navigation.ts'
 import { installLessonFile } from '../app/lessons.ts'
 import { lessonServerBase } from '../app/site.ts'
 import { t } from '../i18n/texts.ts'
+import { fetchBytes, maxTransferBytes } from './transfer.ts'
 
 /** One listed lesson of the catalog. Other members of the catalog's entries are dropped. */
 export interface CatalogEntry {
@@ -14,8 +15,7 @@ export interface CatalogEntry {
 
 export const catalogUrl = new URL('catalog.json', lessonServerBase).href
 
-/** The package reader refuses more than this, so a download never holds more either. */
-export const maxPackageBytes = 104_857_600
+export const maxPackageBytes = maxTransferBytes
 
 /** The library's lesson server button: the catalog is asked for again on every entry. */
 export function openLessonServer(ctx: AppContext): Promise<void> {
@@ -25,12 +25,12 @@ export function openLessonServer(ctx: AppContext): Promise<void> {
 
 /** Never fails: any trouble shows the noCatalog text and keeps the entries of the last good load. */
 export async function loadCatalog(ctx: AppContext): Promise<void> {
-  const { state, platform } = ctx
+  const { state } = ctx
   state.catalogMessage = ''
   try {
-    const response = await platform.fetch(catalogUrl, { credentials: 'omit' })
-    if (!response.ok) throw new Error(`HTTP ${response.status}`)
-    state.catalogEntries = listedEntries(await response.json())
+    const body = await fetchBytes(ctx, catalogUrl)
+    // A catalog may list thousands of entries: the list is replaced whole, never edited in place.
+    state.catalogEntries = rawList(listedEntries(JSON.parse(await body.text())))
   } catch {
     state.catalogMessage = t(state.prefs.ui, 'noCatalog')
   }
@@ -86,7 +86,7 @@ export async function downloadLesson(ctx: AppContext, address: string): Promise<
   const { state } = ctx
   state.busy = true
   try {
-    const file = await fetchPackage(ctx, address)
+    const file = await fetchBytes(ctx, address)
     // Reports its own success and failures, and clears the busy flag as it ends.
     await installLessonFile(ctx, file)
   } catch (error) {
@@ -94,42 +94,4 @@ export async function downloadLesson(ctx: AppContext, address: string): Promise<
   } finally {
     state.busy = false
   }
-}
-
-async function fetchPackage(ctx: AppContext, address: string): Promise<Blob> {
-  const url = new URL(address)
-  if (url.protocol !== 'https:') throw new Error('HTTPS required')
-  // Lesson files are public: nothing of the learner's (cookies, HTTP authentication) goes with them.
-  const response = await ctx.platform.fetch(url.href, { credentials: 'omit' })
-  if (!response.ok) throw new Error(`HTTP ${response.status}`)
-  return readCapped(response)
-}
-
-/**
- * Reads the body, giving up as soon as it passes the reader's limit: a server that sends
- * endless bytes, or understates them in Content-Length, must not fill the device's memory.
- */
-async function readCapped(response: Response): Promise<Blob> {
-  const declared = response.headers.get('Content-Length')
-  if (declared !== null && Number(declared) > maxPackageBytes) {
-    // Hang up at once rather than leave the connection open until the response is collected.
-    response.body?.cancel().catch(() => undefined)
-    throw new Error('LPK exceeds 100 MB')
-  }
-  if (!response.body) return new Blob([])
-  const reader = response.body.getReader()
-  const chunks: Uint8Array<ArrayBuffer>[] = []
-  let total = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    total += value.byteLength
-    if (total > maxPackageBytes) {
-      // The learner hears about it now; the connection closes in its own time.
-      reader.cancel().catch(() => undefined)
-      throw new Error('LPK exceeds 100 MB')
-    }
-    chunks.push(value)
-  }
-  return new Blob(chunks)
 }
