@@ -310,4 +310,46 @@ describe('the lesson server page', () => {
     expect(server.requests.length).toBe(seen)
     await context.close()
   })
+
+  it('draws only the entries on screen of a 20,000-entry catalog, as a list of list items', async () => {
+    const count = 20_000
+    serveCatalog(
+      Array.from({ length: count }, (_, i) => ({
+        url: `n${i + 1}.lpk`,
+        title: { 'pt-BR': `Lição ${i + 1}` },
+      })),
+    )
+    servePackage(`${serverPath}n${count}.lpk`, lessonPackage('e2e-last', '1.0.0', 'A última'))
+    const { context, page } = await openApp()
+    await openServerPage(page)
+    await cards(page).first().waitFor()
+    await expect(cards(page).first().innerText()).resolves.toContain('Lição 1')
+    const drawn = await cards(page).count()
+    expect(drawn).toBeGreaterThan(3)
+    expect(drawn).toBeLessThan(200)
+
+    // One list owns every drawn entry as a list item.
+    const roles = await page.evaluate(() => {
+      const list = document.querySelector('.catalog-list')!
+      const items = [...list.querySelectorAll('.catalog-card')]
+      return {
+        list: list.getAttribute('role'),
+        items: [...new Set(items.map((item) => item.getAttribute('role')))],
+        owners: [...new Set(items.map((item) => item.parentElement!.closest('[role]') === list))],
+      }
+    })
+    expect(roles).toEqual({ list: 'list', items: ['listitem'], owners: [true] })
+
+    // The page scrolls to the end of the list, and the last entry downloads.
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+        return cards(page).last().innerText()
+      })
+      .toContain(`Lição ${count}`)
+    expect(await cards(page).count()).toBeLessThan(200)
+    await cards(page).last().getByRole('button', { name: 'Baixar e importar' }).click()
+    await page.getByRole('heading', { name: 'A última' }).waitFor()
+    await context.close()
+  })
 })
