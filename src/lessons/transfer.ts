@@ -1,7 +1,7 @@
 // One guarded GET for everything the app takes from the network by address: HTTPS from the first
 // address to the last one a redirect leads to, nothing of the learner's sent along, a cap on the
 // size, and an end to a transfer that has gone silent. Time only through the platform.
-import type { AppContext } from '../app/state.ts'
+import type { AppContext } from '../state/state.ts'
 
 /** The package reader refuses more than this, so a download never holds more either. */
 export const maxTransferBytes = 104_857_600

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { contextWith, fakePlatform, flushPromises, makeLesson } from '../app/testing.ts'
-import { lessonServerBase } from '../app/site.ts'
+import { contextWith, fakePlatform, flushPromises, makeLesson } from '../state/testing.ts'
+import { lessonServerBase } from '../platform/site.ts'
 import { stallLimit } from './transfer.ts'
 import {
   catalogUrl,
@@ -10,8 +10,8 @@ import {
   loadCatalog,
   maxPackageBytes,
   openLessonServer,
-  type CatalogEntry,
 } from './catalog.ts'
+import type { CatalogEntry } from '../state/state.ts'
 
 interface Call {
   url: string
