@@ -72,6 +72,8 @@ const ptBR = {
   allBooks: 'Ver todos os livros',
   buyBook: 'Comprar no Papiralto',
   bookOnline: 'A compra abre o site externo e requer internet.',
+  noSpace: 'Não há espaço suficiente no dispositivo para esta lição. Nada foi alterado.',
+  progressNotSaved: 'Não foi possível salvar o progresso',
 } as const
 
 export type TextKey = keyof typeof ptBR
@@ -145,6 +147,8 @@ const enUS = {
   allBooks: 'See all books',
   buyBook: 'Buy at Papiralto',
   bookOnline: 'Purchases open an external website and require internet.',
+  noSpace: 'There is not enough space on this device for this lesson. Nothing was changed.',
+  progressNotSaved: 'Progress could not be saved',
 } as const satisfies Record<TextKey, string>
 
 const esES = {
@@ -216,6 +220,8 @@ const esES = {
   allBooks: 'Ver todos los libros',
   buyBook: 'Comprar en Papiralto',
   bookOnline: 'La compra abre un sitio externo y requiere internet.',
+  noSpace: 'No hay espacio suficiente en el dispositivo para esta lección. No se ha cambiado nada.',
+  progressNotSaved: 'No se pudo guardar el progreso',
 } as const satisfies Record<TextKey, string>
 
 /** Language tag → key → text; every language holds the same keys. */
