@@ -72,6 +72,14 @@ const ptBR = {
   allBooks: 'Ver todos os livros',
   buyBook: 'Comprar no Papiralto',
   bookOnline: 'A compra abre o site externo e requer internet.',
+  toneScore: 'Tons certos:',
+  toneBusy: 'Analisando os tons…',
+  toneNoVoice: 'Nenhuma voz na gravação. Grave de novo, mais perto do microfone.',
+  tonePicture: 'Curva de tons',
+  toneModel: 'Modelo',
+  toneRight: 'certo',
+  toneWrong: 'errado',
+  toneSkipped: 'não avaliado',
 } as const
 
 export type TextKey = keyof typeof ptBR
@@ -145,6 +153,14 @@ const enUS = {
   allBooks: 'See all books',
   buyBook: 'Buy at Papiralto',
   bookOnline: 'Purchases open an external website and require internet.',
+  toneScore: 'Tones right:',
+  toneBusy: 'Checking tones…',
+  toneNoVoice: 'No voice in the recording. Record again, closer to the microphone.',
+  tonePicture: 'Pitch curve',
+  toneModel: 'Model',
+  toneRight: 'right',
+  toneWrong: 'wrong',
+  toneSkipped: 'not judged',
 } as const satisfies Record<TextKey, string>
 
 const esES = {
@@ -216,6 +232,14 @@ const esES = {
   allBooks: 'Ver todos los libros',
   buyBook: 'Comprar en Papiralto',
   bookOnline: 'La compra abre un sitio externo y requiere internet.',
+  toneScore: 'Tonos correctos:',
+  toneBusy: 'Analizando los tonos…',
+  toneNoVoice: 'No se oye ninguna voz en la grabación. Graba de nuevo, más cerca del micrófono.',
+  tonePicture: 'Curva de tonos',
+  toneModel: 'Modelo',
+  toneRight: 'correcto',
+  toneWrong: 'incorrecto',
+  toneSkipped: 'sin evaluar',
 } as const satisfies Record<TextKey, string>
 
 /** Language tag → key → text; every language holds the same keys. */

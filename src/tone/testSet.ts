@@ -49,8 +49,8 @@ export function testVoices(seed: number): SynthVoice[] {
 export interface Scores {
   /** confusion[expected][found], found 0 when not judged. */
   readonly confusion: number[][]
-  readonly syllables: number
-  readonly right: number
+  syllables: number
+  right: number
   /** Per phrase: renderings and renderings split wrongly. */
   readonly splits: Map<string, { renderings: number; wrong: number }>
 }

@@ -8,6 +8,9 @@ export const hopSamples = 160
 /** 32 ms windows: periods down to 62 Hz, below the lowest speaking voices. */
 const windowSamples = 512
 
+/** Seconds between frames. */
+export const frameSeconds = hopSamples / analysisRate
+
 export interface PitchTrack {
   /** Seconds between frames. */
   readonly hop: number
@@ -44,7 +47,7 @@ export function frameMeter(): FrameMeter {
 }
 
 export function emptyTrack(frames: number): PitchTrack {
-  return { hop: hopSamples / analysisRate, f0: new Float32Array(frames), energy: new Float32Array(frames) }
+  return { hop: frameSeconds, f0: new Float32Array(frames), energy: new Float32Array(frames) }
 }
 
 /** The whole clip at once: for tests and benchmarks, which may block. */
