@@ -112,29 +112,71 @@ export function classifyStretch(f0: ArrayLike<number>, stretch: Stretch, range: 
   for (let i = stretch[0]; i < stretch[1]; i++) if (f0[i] > 0) values.push(semitones(f0[i], range.median))
   if (values.length < leastJudged) return 0
   // Onsets and offsets bend with the consonants around them.
-  const core = values.length >= 8 ? values.slice(1, -1) : values
-  const n = core.length
-  const edge = Math.max(1, Math.round(n * 0.2))
-  const mean = (list: number[]) => list.reduce((sum, value) => sum + value, 0) / list.length
-  const start = mean(core.slice(0, edge))
-  const end = mean(core.slice(n - edge))
-  let lowest = Infinity
-  let lowestAt = 0
-  for (let i = 1; i < n - 1; i++) {
-    const value = (core[i - 1] + core[i] + core[i + 1]) / 3
-    if (value < lowest) {
-      lowest = value
-      lowestAt = i / (n - 1)
+  const trim = Math.floor(values.length * 0.1)
+  const core = values.slice(trim, values.length - trim)
+  const line = fitLine(core)
+  const change = line.end - line.start
+  const curve = fitParabola(core)
+  if (curve.c > 0) {
+    const vertex = -curve.b / (2 * curve.c)
+    if (vertex > 0.15 && vertex < 0.85) {
+      const bottom = curve.a + curve.b * vertex + curve.c * vertex * vertex
+      const ends = [curve.a, curve.a + curve.b + curve.c]
+      if (Math.min(...ends) - bottom > 1 && ends[1] - bottom > 1.5) return 3
     }
   }
-  if (n < 3) lowest = Math.min(...core)
-  const dip = Math.min(start, end) - lowest
-  if (dip > 1.2 && lowestAt > 0.2 && lowestAt < 0.85 && end - lowest > 1.5) return 3
-  if (end - start > 2) return 2
-  const high = start >= range.top - 3.5
-  if (start - end > 2.5) return high ? 4 : 3
+  if (change > 1.8) return 2
+  const high = line.start >= range.top - 3.5
+  if (change < -2.5) return high ? 4 : 3
   if (range.span < knownSpan) return 1
-  return mean(core) >= range.top - 3.5 ? 1 : 3
+  return line.mean >= range.top - 3.5 ? 1 : 3
+}
+
+/** Least-squares line over the values, spread over 0–1: its two ends and the mean. */
+function fitLine(values: readonly number[]): { start: number; end: number; mean: number } {
+  const n = values.length
+  const mean = values.reduce((sum, value) => sum + value, 0) / n
+  let sxy = 0
+  let sxx = 0
+  values.forEach((value, i) => {
+    const u = i / (n - 1) - 0.5
+    sxy += u * (value - mean)
+    sxx += u * u
+  })
+  const slope = sxx > 0 ? sxy / sxx : 0
+  return { start: mean - slope / 2, end: mean + slope / 2, mean }
+}
+
+/** Least-squares a + b·u + c·u² over the values, u from 0 to 1. */
+function fitParabola(values: readonly number[]): { a: number; b: number; c: number } {
+  const n = values.length
+  // Normal equations of the three coefficients.
+  const sums = [0, 0, 0, 0, 0]
+  const rhs = [0, 0, 0]
+  values.forEach((value, i) => {
+    const u = i / (n - 1)
+    let power = 1
+    for (let k = 0; k < 5; k++) {
+      sums[k] += power
+      if (k < 3) rhs[k] += value * power
+      power *= u
+    }
+  })
+  const m = [
+    [sums[0], sums[1], sums[2], rhs[0]],
+    [sums[1], sums[2], sums[3], rhs[1]],
+    [sums[2], sums[3], sums[4], rhs[2]],
+  ]
+  for (let col = 0; col < 3; col++) {
+    for (let row = col + 1; row < 3; row++) {
+      const factor = m[row][col] / m[col][col]
+      for (let k = col; k < 4; k++) m[row][k] -= factor * m[col][k]
+    }
+  }
+  const c = m[2][3] / m[2][2]
+  const b = (m[1][3] - m[1][2] * c) / m[1][1]
+  const a = (m[0][3] - m[0][2] * c - m[0][1] * b) / m[0][0]
+  return { a, b, c }
 }
 
 export type SyllableMark = 'right' | 'wrong' | 'skipped'

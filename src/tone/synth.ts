@@ -176,6 +176,7 @@ export function synthesizePhrase(request: SynthRequest): SynthPhrase {
     const filters = [new Resonator(f1, 80, rate), new Resonator(f2, 100, rate), new Resonator(f3, 150, rate)]
     const n = Math.round(seconds * rate)
     const start = out.length / rate
+    let power = 0
     let period = 1
     let gain = 1
     let tilt = 0
@@ -195,8 +196,10 @@ export function synthesizePhrase(request: SynthRequest): SynthPhrase {
       const x = tilt * gain * envelope
       let y = 0
       filters.forEach((filter, k) => (y += formantGains[k] * filter.step(x)))
+      power += y * y
       out.push(y)
     }
+    const vowelLevel = Math.sqrt(power / n)
     syllables.push({ start, end: out.length / rate, tone })
     if (final) break
     // The consonant before the next syllable: a hiss, a stop's silence, or (joined) a voiced murmur.
@@ -213,10 +216,12 @@ export function synthesizePhrase(request: SynthRequest): SynthPhrase {
       }
       syllables[syllables.length - 1].end = out.length / rate
     } else if (random() < 0.5) {
+      // A fricative 10 to 18 dB under the vowel before it.
+      const hiss = vowelLevel * 10 ** (-spread(14, 0.3) / 20)
       let last = 0
       for (let i = 0; i < m; i++) {
         const white = 2 * random() - 1
-        out.push((white - last) * 0.04 * Math.min(1, i / (0.01 * rate), (m - i) / (0.01 * rate)))
+        out.push((white - last) * hiss * 1.22 * Math.min(1, i / (0.01 * rate), (m - i) / (0.01 * rate)))
         last = white
       }
     } else {

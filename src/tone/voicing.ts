@@ -7,6 +7,8 @@ const highest = 500
 const quietRatio = 0.03
 /** Further than this many semitones from its neighbours, a frame is not the voice. */
 const octaveSlip = 8
+/** Further than this from the whole clip's median, not even the widest voice reaches. */
+const wholeSlip = 10
 const shortestRun = 3
 
 export function semitones(hz: number, reference: number): number {
@@ -35,17 +37,22 @@ export function voicedRuns(f0: ArrayLike<number>): Array<[number, number]> {
   return runs
 }
 
-/** A frame that locked onto a harmonic (or a subharmonic) comes back to the voice; a wild one is dropped. */
-function foldOctave(value: number, local: number): number {
-  const ratio = value / local
-  if (ratio > 1.5) {
-    const k = Math.round(ratio)
-    if (Math.abs(semitones(ratio, k)) < 1) return value / k
-  } else if (ratio < 1 / 1.5) {
-    const k = Math.round(1 / ratio)
-    if (Math.abs(semitones(ratio * k, 1)) < 1) return value * k
+/**
+ * A frame further than `slip` semitones from the reference locked onto a harmonic or a
+ * subharmonic: it comes back by the whole factor that lands nearest, or is dropped.
+ */
+function foldOctave(value: number, reference: number, slip: number): number {
+  if (Math.abs(semitones(value, reference)) <= slip) return value
+  let best = 0
+  let distance = Infinity
+  for (const factor of [1 / 4, 1 / 3, 1 / 2, 2, 3]) {
+    const away = Math.abs(semitones(value * factor, reference))
+    if (away < distance) {
+      best = value * factor
+      distance = away
+    }
   }
-  return Math.abs(semitones(value, local)) > octaveSlip ? 0 : value
+  return distance <= slip ? best : 0
 }
 
 /** The longest dropout (frames) bridged inside a syllable. */
@@ -80,9 +87,15 @@ export function voicedContour(track: PitchTrack): Float32Array {
   const { f0, energy } = track
   let loudest = 0
   for (let i = 0; i < energy.length; i++) loudest = Math.max(loudest, energy[i])
+  // Harmonics a detector locked onto may lie above any voice: kept until folded back.
   const kept = new Float32Array(f0.length)
   for (let i = 0; i < f0.length; i++) {
-    if (f0[i] >= lowest && f0[i] <= highest && energy[i] >= loudest * quietRatio) kept[i] = f0[i]
+    if (f0[i] >= lowest && f0[i] <= 3 * highest && energy[i] >= loudest * quietRatio) kept[i] = f0[i]
+  }
+  const whole = median(Array.from(kept).filter((hz) => hz > 0 && hz <= highest))
+  for (let i = 0; i < kept.length; i++) {
+    if (kept[i] > 0) kept[i] = Number.isFinite(whole) ? foldOctave(kept[i], whole, wholeSlip) : kept[i]
+    if (kept[i] > highest) kept[i] = 0
   }
   const folded = kept.slice()
   for (let i = 0; i < kept.length; i++) {
@@ -90,7 +103,7 @@ export function voicedContour(track: PitchTrack): Float32Array {
     const around: number[] = []
     for (let j = Math.max(0, i - 12); j <= Math.min(kept.length - 1, i + 12); j++) if (kept[j] > 0) around.push(kept[j])
     const local = median(around)
-    folded[i] = foldOctave(kept[i], local)
+    folded[i] = foldOctave(kept[i], local, octaveSlip)
   }
   bridgeDropouts(folded, energy)
   const smooth = new Float32Array(f0.length)
