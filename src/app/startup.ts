@@ -1,21 +1,23 @@
 import type { AppContext } from './state.ts'
-import { rawList } from './state.ts'
 import { errorMessage } from './errors.ts'
+import { applyListing, openFirstLesson } from './lessons.ts'
 import { mergePrefs } from '../storage/prefs.ts'
 import { loadProgress } from '../storage/progress.ts'
-import { resetPhraseState } from '../study/flow.ts'
 
 export const builtInLessonId = 'core-phrases-001'
 export const builtInLessonUrl = './lessons/core-phrases-001.lpk'
 
 /** Runs once the App is mounted; a failure stops it and shows the bare message. */
 export async function runStartup(ctx: AppContext): Promise<void> {
-  const { state, platform } = ctx
+  const { state, work, platform } = ctx
   const db = platform.database
+  work.unloaded = { prefs: true, progress: true }
   try {
-    state.lessons = rawList(await db.listLessons())
+    applyListing(ctx, await db.listLessons())
     state.prefs = mergePrefs(await db.readState('prefs'))
+    work.unloaded.prefs = false
     state.progress = loadProgress(await db.readState('progress'))
+    work.unloaded.progress = false
 
     const builtIn = state.lessons.find((lesson) => lesson.manifest.id === builtInLessonId)
     const textOnly = builtIn?.manifest.mediaStatus === 'text-only'
@@ -25,12 +27,11 @@ export async function runStartup(ctx: AppContext): Promise<void> {
         if (!response.ok) throw new Error(`Initial LPK: HTTP ${response.status}`)
         const lesson = await platform.readPackage(await response.blob())
         await db.storeLesson(lesson)
-        state.lessons = rawList(await db.listLessons())
+        applyListing(ctx, await db.listLessons())
       }
       await db.writeState('initialImported', true)
     }
-    state.currentLessonId = state.lessons[0]?.manifest.id ?? ''
-    resetPhraseState(ctx)
+    await openFirstLesson(ctx)
   } catch (error) {
     state.notice = errorMessage(error)
   }

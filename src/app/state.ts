@@ -4,6 +4,7 @@ import type { Lesson, LessonId, Phrase } from '../packages/format.ts'
 import type { Platform, AudioHandle, AudioPlayer } from '../platform/types.ts'
 import { defaultPrefs, type Prefs } from '../storage/prefs.ts'
 import type { ProgressMap } from '../storage/progress.ts'
+import type { LessonSummary } from '../storage/database.ts'
 import type { ModeId } from '../study/modes.ts'
 import type { CatalogEntry } from '../screens/catalog.ts'
 
@@ -19,8 +20,13 @@ export interface Tile {
 export type AnswerResult = '' | 'correct' | 'wrong'
 
 export interface AppState {
-  lessons: Lesson[]
+  /** Summaries of the installed lessons, in listing order. */
+  lessons: LessonSummary[]
+  /** Ids of stored lessons that cannot be read; the library offers to remove them. */
+  unreadableLessons: LessonId[]
   currentLessonId: LessonId | ''
+  /** The current lesson whole (phrases, dialogues, assets), loaded when it became current. */
+  loadedLesson: Lesson | null
   page: PageId
   studyMode: ModeId
   phraseIndex: number
@@ -61,6 +67,10 @@ export interface AppWork {
   strokeWidget: unknown
   padDrawing: boolean
   swipeStart: unknown
+  /** Counts lesson loads, so a load that lands after a later choice gives way. */
+  lessonLoad: number
+  /** Set while start-up has not loaded the stored value: a save then would write over it. */
+  unloaded: { prefs: boolean; progress: boolean }
   [extension: string]: unknown
 }
 
@@ -73,7 +83,9 @@ export interface AppContext {
 export function createState(): AppState {
   return reactive<AppState>({
     lessons: [],
+    unreadableLessons: [],
     currentLessonId: '',
+    loadedLesson: null,
     page: 'home',
     studyMode: 'flash',
     phraseIndex: 0,
@@ -113,6 +125,8 @@ export function createContext(platform: Platform): AppContext {
     strokeWidget: null,
     padDrawing: false,
     swipeStart: null,
+    lessonLoad: 0,
+    unloaded: { prefs: false, progress: false },
   }
   return { state: createState(), work: markRaw(work), platform: markRaw(platform) }
 }
@@ -135,9 +149,17 @@ export function useApp(): AppContext {
 
 // Derived values: recomputed from the state on every read.
 
-export function currentLesson(state: AppState): Lesson | undefined {
+/** The current lesson's summary: enough for its title, counts and media status. */
+export function currentSummary(state: AppState): LessonSummary | undefined {
   if (state.currentLessonId === '') return undefined
   return state.lessons.find((lesson) => lesson.manifest.id === state.currentLessonId)
+}
+
+/** The current lesson whole, once loaded; none while it loads or once it left the list. */
+export function currentLesson(state: AppState): Lesson | undefined {
+  const lesson = state.loadedLesson
+  if (!lesson || lesson.manifest.id !== state.currentLessonId || !currentSummary(state)) return undefined
+  return lesson
 }
 
 export function lessonPhrases(state: AppState): readonly Phrase[] {
@@ -152,7 +174,7 @@ export function currentPhrase(state: AppState): Phrase | undefined {
   return studyList(state)[state.phraseIndex]
 }
 
-export function lessonTitle(lesson: Lesson, ui: string): string {
+export function lessonTitle(lesson: Pick<Lesson, 'manifest'>, ui: string): string {
   const title = lesson.manifest.title[ui]
   return typeof title === 'string' ? title : ''
 }

@@ -15,9 +15,14 @@ import type {
   VoiceRecorder,
   VoiceRecording,
 } from '../platform/types.ts'
-import type { Database, StateKey } from '../storage/database.ts'
+import type { Database, LessonListing, LessonSummary, StateKey } from '../storage/database.ts'
 import { memoryAsset, type Lesson, type LessonManifest, type Phrase } from '../packages/format.ts'
+import { markRaw } from 'vue'
 import { createContext, rawList, type AppContext } from './state.ts'
+
+export function summaryOf(lesson: Lesson): LessonSummary {
+  return { manifest: lesson.manifest, phraseCount: lesson.phrases.length }
+}
 
 /** A database in memory that can be told to refuse writes. */
 export class FakeDatabase implements Database {
@@ -26,8 +31,12 @@ export class FakeDatabase implements Database {
   refuseWrites: string | null = null
   writes: Array<{ key: StateKey; value: unknown }> = []
 
-  listLessons(): Promise<Lesson[]> {
-    return Promise.resolve([...this.lessons.values()])
+  listLessons(): Promise<LessonListing> {
+    return Promise.resolve({ lessons: [...this.lessons.values()].map(summaryOf), unreadable: [] })
+  }
+  loadLesson(id: Lesson['manifest']['id']): Promise<Lesson> {
+    const lesson = this.lessons.get(id)
+    return lesson ? Promise.resolve(lesson) : Promise.reject(new Error(`Lesson not installed: ${String(id)}`))
   }
   storeLesson(lesson: Lesson): Promise<void> {
     if (this.refuseWrites) return Promise.reject(new Error(this.refuseWrites))
@@ -377,8 +386,9 @@ export function contextWith(
   platform = fakePlatform(),
 ): AppContext & { platform: FakePlatform } {
   const ctx = createContext(platform) as AppContext & { platform: FakePlatform }
-  ctx.state.lessons = rawList(lessons)
+  ctx.state.lessons = rawList(lessons.map(summaryOf))
   ctx.state.currentLessonId = lessons[0]?.manifest.id ?? ''
+  ctx.state.loadedLesson = lessons[0] ? markRaw(lessons[0]) : null
   for (const lesson of lessons) platform.database.lessons.set(lesson.manifest.id, lesson)
   return ctx
 }

@@ -12,6 +12,7 @@ export function watchState(ctx: AppContext): WatchStopHandle {
       () => state.prefs,
       (prefs) => {
         platform.setDocumentLanguage(prefs.ui)
+        if (ctx.work.unloaded.prefs) return
         platform.database.writeState('prefs', detach(prefs)).catch((error: unknown) => {
           state.notice = errorMessage(error)
         })
@@ -21,6 +22,7 @@ export function watchState(ctx: AppContext): WatchStopHandle {
     watch(
       () => state.progress,
       (progress) => {
+        if (ctx.work.unloaded.progress) return
         platform.database.writeState('progress', detach(progress)).catch((error: unknown) => {
           state.notice = errorMessage(error)
         })
