@@ -29,12 +29,22 @@ export class FakeDatabase implements Database {
   lessons = new Map<unknown, Lesson>()
   states = new Map<StateKey, unknown>()
   refuseWrites: string | null = null
+  /** When set, listing fails with this message. */
+  refuseListing: string | null = null
+  /** Records that list as unreadable; and listed lessons whose content cannot be loaded. */
+  unreadable: Array<Lesson['manifest']['id']> = []
+  unloadable = new Set<unknown>()
   writes: Array<{ key: StateKey; value: unknown }> = []
 
   listLessons(): Promise<LessonListing> {
-    return Promise.resolve({ lessons: [...this.lessons.values()].map(summaryOf), unreadable: [] })
+    if (this.refuseListing) return Promise.reject(new Error(this.refuseListing))
+    return Promise.resolve({
+      lessons: [...this.lessons.values()].map(summaryOf),
+      unreadable: [...this.unreadable],
+    })
   }
   loadLesson(id: Lesson['manifest']['id']): Promise<Lesson> {
+    if (this.unloadable.has(id)) return Promise.reject(new Error(`Lesson cannot be read: ${String(id)}`))
     const lesson = this.lessons.get(id)
     return lesson ? Promise.resolve(lesson) : Promise.reject(new Error(`Lesson not installed: ${String(id)}`))
   }
@@ -46,6 +56,8 @@ export class FakeDatabase implements Database {
   deleteLesson(id: Lesson['manifest']['id']): Promise<void> {
     if (this.refuseWrites) return Promise.reject(new Error(this.refuseWrites))
     this.lessons.delete(id)
+    this.unreadable = this.unreadable.filter((item) => item !== id)
+    this.unloadable.delete(id)
     return Promise.resolve()
   }
   readState(key: StateKey): Promise<unknown> {
