@@ -10,11 +10,17 @@ import { resetPhraseState } from '../study/flow.ts'
 import { t } from '../i18n/texts.ts'
 
 /** Replaces the lesson list with a listing; records that cannot be read are named in the notice. */
-export function applyListing(ctx: AppContext, listing: LessonListing): void {
+export function applyListing(ctx: AppContext, listing: LessonListing, announce = true): void {
   const { state } = ctx
   state.lessons = rawList(listing.lessons)
   state.unreadableLessons = listing.unreadable.slice()
-  if (listing.unreadable.length > 0) state.notice = unreadableNotice(ctx, listing.unreadable)
+  if (announce) announceUnreadable(ctx)
+}
+
+/** Names the lessons that cannot be read in the notice, when there are any. */
+export function announceUnreadable(ctx: AppContext): void {
+  if (ctx.state.unreadableLessons.length > 0)
+    ctx.state.notice = unreadableNotice(ctx, ctx.state.unreadableLessons)
 }
 
 function unreadableNotice(ctx: AppContext, ids: readonly LessonId[]): string {

@@ -1,6 +1,6 @@
 import type { AppContext } from './state.ts'
 import { errorMessage } from './errors.ts'
-import { applyListing, openFirstLesson } from './lessons.ts'
+import { announceUnreadable, applyListing, openFirstLesson } from './lessons.ts'
 import { mergePrefs } from '../storage/prefs.ts'
 import { loadProgress } from '../storage/progress.ts'
 
@@ -13,9 +13,11 @@ export async function runStartup(ctx: AppContext): Promise<void> {
   const db = platform.database
   work.unloaded = { prefs: true, progress: true }
   try {
-    applyListing(ctx, await db.listLessons())
+    // Named once the interface language is known.
+    applyListing(ctx, await db.listLessons(), false)
     state.prefs = mergePrefs(await db.readState('prefs'))
     work.unloaded.prefs = false
+    announceUnreadable(ctx)
     state.progress = loadProgress(await db.readState('progress'))
     work.unloaded.progress = false
 

@@ -202,7 +202,12 @@ function inflateBounded(data: Uint8Array, size: number): Uint8Array {
   return out.subarray(0, length)
 }
 
-function expand(b: Uint8Array, entry: KeptEntry, dataEnd: number, places?: Map<string, ZipPlace>): Uint8Array {
+function expand(
+  b: Uint8Array,
+  entry: KeptEntry,
+  dataEnd: number,
+  places?: Map<string, ZipPlace>,
+): Uint8Array {
   const { name, localOffset: at } = entry
   if (at + 30 > dataEnd || u32(b, at) !== localSignature) fail(`ZIP entry ${name} has a damaged local header`)
   const nameLength = u16(b, at + 26)

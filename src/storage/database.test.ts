@@ -297,12 +297,12 @@ describe('databases of earlier layouts', () => {
     expect(listing.lessons.map((item) => [item.manifest.id, item.phraseCount])).toEqual(
       malformed
         ? [
-            ['empty-assets', 2],
             ['legacy', 2],
+            ['x-empty-assets', 2],
           ]
         : [['legacy', 2]],
     )
-    expect(listing.unreadable).toEqual(malformed ? ['broken-1'] : [])
+    expect(listing.unreadable).toEqual(malformed ? ['x-broken'] : [])
     const legacy = await db.loadLesson('legacy')
     expect(legacy.phrases.map((phrase) => phrase.id)).toEqual(['p1', 'p2'])
     expect(await legacy.assets.get('audio/zh-CN/p1.mp3')!.bytes()).toEqual(mp3)
@@ -312,9 +312,9 @@ describe('databases of earlier layouts', () => {
     expect(await db.readState('prefs')).toEqual({ ui: 'en-US' })
     expect(await db.readState('progress')).toEqual({ 'legacy:p1': { known: true, streak: 2, due: 1 } })
     if (malformed) {
-      expect((await db.loadLesson('empty-assets')).assets.size).toBe(0)
-      await expect(db.loadLesson('broken-1')).rejects.toThrow('Lesson cannot be read: broken-1')
-      await db.deleteLesson('broken-1')
+      expect((await db.loadLesson('x-empty-assets')).assets.size).toBe(0)
+      await expect(db.loadLesson('x-broken')).rejects.toThrow('Lesson cannot be read: x-broken')
+      await db.deleteLesson('x-broken')
       expect((await db.listLessons()).unreadable).toEqual([])
     }
     // Stored again after the upgrade, the lesson leaves no part of its old layout behind.

@@ -342,6 +342,11 @@ export function openDatabase(factory?: IDBFactory): Database {
     ready = Promise.reject(openFailure(error))
   }
   ready.catch(() => undefined)
+  // A newer version of the app opened in another tab waits for this connection to close.
+  void ready.then(
+    (db) => db.addEventListener('versionchange', () => db.close()),
+    () => undefined,
+  )
 
   // Lesson writes gather bytes before their transaction starts, so they take turns to keep issue order.
   let lessonTurn: Promise<unknown> = Promise.resolve()

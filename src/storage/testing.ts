@@ -93,8 +93,8 @@ export async function writeLegacyDatabase(
   const records = [record]
   if (layout.endsWith('malformed records beside')) {
     records.push(
-      { ...record, manifest: { ...(record.manifest as object), id: 'empty-assets' }, assets: {} },
-      { manifest: { id: 'broken-1', title: {} }, phrases: 'not a list', assets: 7 },
+      { ...record, manifest: { ...(record.manifest as object), id: 'x-empty-assets' }, assets: {} },
+      { manifest: { id: 'x-broken', title: {} }, phrases: 'not a list', assets: 7 },
     )
   }
   await new Promise<void>((resolve, reject) => {
