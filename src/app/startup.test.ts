@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { contextWith, fakePlatform, makeLesson } from './testing.ts'
+import { contextWith, fakePlatform, makeLesson } from '../state/testing.ts'
 import { runStartup } from './startup.ts'
 import { watchState } from './watchers.ts'
-import { currentLesson } from './state.ts'
+import { currentLesson } from '../state/state.ts'
 import type { Lesson } from '../packages/format.ts'
 
 const shipped = makeLesson('core-phrases-001', [{}])

@@ -1,6 +1,6 @@
-import type { AppContext } from './state.ts'
-import { errorMessage } from './errors.ts'
-import { announceUnreadable, applyListing, openFirstLesson } from './lessons.ts'
+import type { AppContext } from '../state/state.ts'
+import { errorMessage } from '../platform/errors.ts'
+import { announceUnreadable, applyListing, openFirstLesson } from '../lessons/lessons.ts'
 import { mergePrefs } from '../storage/prefs.ts'
 import { loadProgress } from '../storage/progress.ts'
 

@@ -2,7 +2,7 @@
 // Only the lesson's text and its asset index go back: the page stores the package file itself.
 import { readPackageIndex } from '../packages/reader.ts'
 import type { ReaderReply } from './packageReader.ts'
-import { errorMessage } from '../app/errors.ts'
+import { errorMessage } from './errors.ts'
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<{ id: number; file: Blob }>) => void) | null

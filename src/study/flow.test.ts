@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { contextWith, makeLesson } from '../app/testing.ts'
-import { currentPhrase } from '../app/state.ts'
+import { contextWith, makeLesson } from '../state/testing.ts'
+import { currentPhrase } from '../state/state.ts'
 import { resetPhraseState, startMode, stepPhrase } from './flow.ts'
 import { checkChoice, pickTile, clearTiles, builtText } from './quiz.ts'
-import { modeName, findMode } from './modes.ts'
+import { modeName, findMode } from '../state/modes.ts'
 
 describe('startMode', () => {
   it('without a current lesson goes to the library and keeps the mode', () => {
