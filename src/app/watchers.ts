@@ -13,6 +13,7 @@ export function watchState(ctx: AppContext): WatchStopHandle {
       () => state.prefs,
       (prefs) => {
         platform.setDocumentLanguage(prefs.ui)
+        if (ctx.work.unloaded.prefs) return
         platform.database.writeState('prefs', detach(prefs)).catch((error: unknown) => {
           state.notice = errorMessage(error)
         })
@@ -22,6 +23,7 @@ export function watchState(ctx: AppContext): WatchStopHandle {
     watch(
       () => state.progress,
       (progress) => {
+        if (ctx.work.unloaded.progress) return
         platform.database.writeState('progress', detach(progress)).catch((error: unknown) => {
           // The grade stays on screen; the learner must know it will not be there next time.
           state.notice = `${t(state.prefs.ui, 'progressNotSaved')}: ${errorMessage(error)}`

@@ -17,19 +17,38 @@ import type {
   VoiceRecording,
 } from '../platform/types.ts'
 import type { PitchTrack } from '../tone/track.ts'
-import type { Database, StateKey } from '../storage/database.ts'
+import type { Database, LessonListing, LessonSummary, StateKey } from '../storage/database.ts'
 import { memoryAsset, type Lesson, type LessonManifest, type Phrase } from '../packages/format.ts'
+import { markRaw } from 'vue'
 import { createContext, rawList, type AppContext } from './state.ts'
+
+export function summaryOf(lesson: Lesson): LessonSummary {
+  return { manifest: lesson.manifest, phraseCount: lesson.phrases.length }
+}
 
 /** A database in memory that can be told to refuse writes. */
 export class FakeDatabase implements Database {
   lessons = new Map<unknown, Lesson>()
   states = new Map<StateKey, unknown>()
   refuseWrites: string | null = null
+  /** When set, listing fails with this message. */
+  refuseListing: string | null = null
+  /** Records that list as unreadable; and listed lessons whose content cannot be loaded. */
+  unreadable: Array<Lesson['manifest']['id']> = []
+  unloadable = new Set<unknown>()
   writes: Array<{ key: StateKey; value: unknown }> = []
 
-  listLessons(): Promise<Lesson[]> {
-    return Promise.resolve([...this.lessons.values()])
+  listLessons(): Promise<LessonListing> {
+    if (this.refuseListing) return Promise.reject(new Error(this.refuseListing))
+    return Promise.resolve({
+      lessons: [...this.lessons.values()].map(summaryOf),
+      unreadable: [...this.unreadable],
+    })
+  }
+  loadLesson(id: Lesson['manifest']['id']): Promise<Lesson> {
+    if (this.unloadable.has(id)) return Promise.reject(new Error(`Lesson cannot be read: ${String(id)}`))
+    const lesson = this.lessons.get(id)
+    return lesson ? Promise.resolve(lesson) : Promise.reject(new Error(`Lesson not installed: ${String(id)}`))
   }
   storeLesson(lesson: Lesson): Promise<void> {
     if (this.refuseWrites) return Promise.reject(new Error(this.refuseWrites))
@@ -39,6 +58,8 @@ export class FakeDatabase implements Database {
   deleteLesson(id: Lesson['manifest']['id']): Promise<void> {
     if (this.refuseWrites) return Promise.reject(new Error(this.refuseWrites))
     this.lessons.delete(id)
+    this.unreadable = this.unreadable.filter((item) => item !== id)
+    this.unloadable.delete(id)
     return Promise.resolve()
   }
   readState(key: StateKey): Promise<unknown> {
@@ -400,8 +421,9 @@ export function contextWith(
   platform = fakePlatform(),
 ): AppContext & { platform: FakePlatform } {
   const ctx = createContext(platform) as AppContext & { platform: FakePlatform }
-  ctx.state.lessons = rawList(lessons)
+  ctx.state.lessons = rawList(lessons.map(summaryOf))
   ctx.state.currentLessonId = lessons[0]?.manifest.id ?? ''
+  ctx.state.loadedLesson = lessons[0] ? markRaw(lessons[0]) : null
   for (const lesson of lessons) platform.database.lessons.set(lesson.manifest.id, lesson)
   return ctx
 }
