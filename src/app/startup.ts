@@ -1,8 +1,7 @@
 import type { AppContext } from './state.ts'
 import { rawList } from './state.ts'
 import { errorMessage } from './errors.ts'
-import { mergePrefs } from '../storage/prefs.ts'
-import { loadProgress } from '../storage/progress.ts'
+import { loadSaved } from './sync.ts'
 import { resetPhraseState } from '../study/flow.ts'
 
 export const builtInLessonId = 'core-phrases-001'
@@ -14,8 +13,7 @@ export async function runStartup(ctx: AppContext): Promise<void> {
   const db = platform.database
   try {
     state.lessons = rawList(await db.listLessons())
-    state.prefs = mergePrefs(await db.readState('prefs'))
-    state.progress = loadProgress(await db.readState('progress'))
+    await loadSaved(ctx)
 
     const builtIn = state.lessons.find((lesson) => lesson.manifest.id === builtInLessonId)
     const textOnly = builtIn?.manifest.mediaStatus === 'text-only'

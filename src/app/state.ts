@@ -4,6 +4,7 @@ import type { Lesson, LessonId, Phrase } from '../packages/format.ts'
 import type { Platform, AudioHandle, AudioPlayer } from '../platform/types.ts'
 import { defaultPrefs, type Prefs } from '../storage/prefs.ts'
 import type { ProgressMap } from '../storage/progress.ts'
+import { noSavedCopies, type SavedCopies } from '../storage/saved.ts'
 import type { ModeId } from '../study/modes.ts'
 import type { CatalogEntry } from '../screens/catalog.ts'
 
@@ -61,6 +62,8 @@ export interface AppWork {
   strokeWidget: unknown
   padDrawing: boolean
   swipeStart: unknown
+  /** Prefs and progress as this tab last saved or read them, to tell its changes from other tabs'. */
+  saved: SavedCopies
   [extension: string]: unknown
 }
 
@@ -113,6 +116,7 @@ export function createContext(platform: Platform): AppContext {
     strokeWidget: null,
     padDrawing: false,
     swipeStart: null,
+    saved: noSavedCopies(),
   }
   return { state: createState(), work: markRaw(work), platform: markRaw(platform) }
 }

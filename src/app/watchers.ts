@@ -1,10 +1,12 @@
 import { watch, type WatchStopHandle } from 'vue'
 import type { AppContext } from './state.ts'
-import { detach } from './detach.ts'
-import { errorMessage } from './errors.ts'
+import { listenToTabs, savePrefs, saveProgress } from './sync.ts'
 import { resetPhraseState } from '../study/flow.ts'
 
-/** The reactions that follow the state: saving, the page language, the reset on a new translation language. */
+/**
+ * The reactions that follow the state: saving, the page language, the reset on a new translation
+ * language, and what the other open tabs change.
+ */
 export function watchState(ctx: AppContext): WatchStopHandle {
   const { state, platform } = ctx
   const stops = [
@@ -12,24 +14,19 @@ export function watchState(ctx: AppContext): WatchStopHandle {
       () => state.prefs,
       (prefs) => {
         platform.setDocumentLanguage(prefs.ui)
-        platform.database.writeState('prefs', detach(prefs)).catch((error: unknown) => {
-          state.notice = errorMessage(error)
-        })
+        savePrefs(ctx)
       },
       { deep: true },
     ),
     watch(
       () => state.progress,
-      (progress) => {
-        platform.database.writeState('progress', detach(progress)).catch((error: unknown) => {
-          state.notice = errorMessage(error)
-        })
-      },
+      () => saveProgress(ctx),
     ),
     watch(
       () => state.prefs.translation,
       () => resetPhraseState(ctx),
     ),
+    listenToTabs(ctx),
   ]
   return () => stops.forEach((stop) => stop())
 }

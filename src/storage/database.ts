@@ -29,7 +29,18 @@ export interface Database {
   /** The stored value, or undefined when the key was never written. */
   readState(key: StateKey): Promise<unknown>
   writeState(key: StateKey, value: unknown): Promise<void>
+  /**
+   * Reads the values under `keys`, hands them to `change` and writes the values it returns, all in
+   * one transaction, so no other tab's write can land in between; a throw in `change` writes
+   * nothing. Gives every value under `keys` as it stands afterwards.
+   */
+  updateState<K extends StateKey>(keys: readonly K[], change: StateChange<K>): Promise<StateValues<K>>
 }
+
+/** Stored values by key; a key never written is absent. */
+export type StateValues<K extends StateKey> = Partial<Record<K, unknown>>
+/** Synchronous, so the transaction stays open: gives only the values to write. */
+export type StateChange<K extends StateKey> = (stored: StateValues<K>) => StateValues<K>
 
 export const databaseName = 'quillora-local'
 export const databaseVersion = 1
@@ -204,6 +215,18 @@ async function runWrite(
   await Promise.all([...requests, tx.done])
 }
 
+async function readValues<K extends StateKey>(
+  store: { get(key: StateKey): Promise<unknown> },
+  keys: readonly K[],
+): Promise<StateValues<K>> {
+  const values: StateValues<K> = {}
+  const read = await Promise.all(keys.map((key) => store.get(key)))
+  keys.forEach((key, n) => {
+    if (read[n] !== undefined) values[key] = read[n]
+  })
+  return values
+}
+
 /**
  * Opens the database now and returns at once; every operation waits for the open, and an open
  * failure rejects each of them with its message.
@@ -309,6 +332,24 @@ export function openDatabase(factory?: IDBFactory): Database {
       await runWrite(tx, (requests) => {
         requests.push(tx.store.put(value, key))
       })
+    },
+
+    async updateState(keys, change) {
+      const db = await ready
+      const tx = db.transaction('state', 'readwrite')
+      const values = await readValues(tx.store, keys).catch((error: unknown) => {
+        tx.done.catch(() => undefined)
+        throw error
+      })
+      await runWrite(tx, (requests) => {
+        const written = change({ ...values })
+        for (const key of keys) {
+          if (!Object.hasOwn(written, key)) continue
+          values[key] = written[key]
+          requests.push(tx.store.put(written[key], key))
+        }
+      })
+      return values
     },
   }
 }

@@ -1,0 +1,152 @@
+// Saving preferences and progress so that no open tab erases another's change, and taking in
+// what the other tabs changed. Each tab remembers what it last saved or read; it writes only
+// what differs from that, merged over what is stored in the same transaction, and takes from
+// the database only what differs from it too, so what it adopts is never written back.
+import type { AppContext } from './state.ts'
+import { currentLesson, rawList } from './state.ts'
+import { detach } from './detach.ts'
+import { errorMessage } from './errors.ts'
+import { goToPage } from './navigation.ts'
+import { stopPlayback } from '../study/audio.ts'
+import { resetPhraseState } from '../study/flow.ts'
+import type { Lesson } from '../packages/format.ts'
+import type { TabNews } from '../platform/types.ts'
+import { changedPrefs, mergePrefs, withPrefsChange } from '../storage/prefs.ts'
+import { changedRecords, loadProgress, withChanges } from '../storage/progress.ts'
+
+/**
+ * Start-up: the stored preferences merged over the defaults and the stored progress, written
+ * back in the same transaction (so a first run stores both, and a tab opening meanwhile loses
+ * nothing), then put in place.
+ */
+export async function loadSaved(ctx: AppContext): Promise<void> {
+  const { state, work, platform } = ctx
+  const values = await platform.database.updateState(['prefs', 'progress'], (stored) => ({
+    prefs: detach(mergePrefs(stored.prefs)),
+    ...(stored.progress === undefined ? { progress: {} } : {}),
+  }))
+  const prefs = mergePrefs(values.prefs)
+  const progress = loadProgress(values.progress)
+  work.saved.prefs = detach(prefs)
+  work.saved.progress = detach(progress)
+  state.prefs = prefs
+  state.progress = progress
+}
+
+function isEmpty(record: object): boolean {
+  return Object.keys(record).length === 0
+}
+
+/** Writes the members of prefs changed since the last save; a failure leaves them to the next change. */
+export function savePrefs(ctx: AppContext): void {
+  const { state, work, platform } = ctx
+  const saved = work.saved
+  const change = changedPrefs(saved.prefs, detach(state.prefs))
+  if (isEmpty(change)) return
+  const before = saved.prefs
+  saved.prefs = withPrefsChange(before, change)
+  saved.writing.prefs++
+  platform.database
+    .updateState(['prefs'], (stored) => ({ prefs: withPrefsChange(stored.prefs, change) }))
+    .then(
+      (values) => {
+        if (--saved.writing.prefs === 0) adoptPrefs(ctx, values.prefs)
+      },
+      (error: unknown) => {
+        saved.writing.prefs--
+        for (const member of Object.keys(change)) {
+          if (Object.hasOwn(before, member)) saved.prefs[member] = before[member]
+          else delete saved.prefs[member]
+        }
+        state.notice = errorMessage(error)
+      },
+    )
+}
+
+/** Writes the records changed since the last save; a failure leaves them to the next change. */
+export function saveProgress(ctx: AppContext): void {
+  const { state, work, platform } = ctx
+  const saved = work.saved
+  const changes = detach(changedRecords(saved.progress, state.progress))
+  if (isEmpty(changes)) return
+  const before = saved.progress
+  saved.progress = { ...before, ...changes }
+  saved.writing.progress++
+  platform.database
+    .updateState(['progress'], (stored) => ({ progress: withChanges(stored.progress, changes) }))
+    .then(
+      (values) => {
+        if (--saved.writing.progress === 0) adoptProgress(ctx, values.progress)
+      },
+      (error: unknown) => {
+        saved.writing.progress--
+        const restored = { ...saved.progress }
+        for (const key of Object.keys(changes)) {
+          if (restored[key] !== changes[key]) continue
+          if (Object.hasOwn(before, key)) restored[key] = before[key]
+          else delete restored[key]
+        }
+        saved.progress = restored
+        state.notice = errorMessage(error)
+      },
+    )
+}
+
+/** Takes the stored members that differ from what this tab last knew: another tab changed them. */
+export function adoptPrefs(ctx: AppContext, stored: unknown): void {
+  const { state, work } = ctx
+  const change = changedPrefs(work.saved.prefs, detach(mergePrefs(stored)))
+  if (isEmpty(change)) return
+  work.saved.prefs = withPrefsChange(work.saved.prefs, change)
+  const { speeds, ...members } = change
+  Object.assign(state.prefs, members)
+  if (speeds) state.prefs.speeds = { ...state.prefs.speeds, ...speeds }
+}
+
+/** Takes the stored records that differ from what this tab last knew. */
+export function adoptProgress(ctx: AppContext, stored: unknown): void {
+  const { state, work } = ctx
+  const others = changedRecords(work.saved.progress, loadProgress(stored))
+  if (isEmpty(others)) return
+  work.saved.progress = { ...work.saved.progress, ...others }
+  state.progress = { ...state.progress, ...detach(others) }
+}
+
+/** A new lesson list from another tab; a current lesson that left it gives way to the first listed. */
+export function adoptLessons(ctx: AppContext, lessons: Lesson[]): void {
+  const { state } = ctx
+  const before = currentLesson(state)
+  state.lessons = rawList(lessons)
+  const after = currentLesson(state)
+  if (!before || after?.manifest.version === before.manifest.version) return
+  // The lesson under study is gone or changed: its list and assets are no longer the stored ones.
+  if (state.page === 'study') goToPage(ctx, 'home')
+  else stopPlayback(ctx)
+  if (!after) state.currentLessonId = state.lessons[0]?.manifest.id ?? ''
+  state.phraseIndex = 0
+  resetPhraseState(ctx)
+}
+
+async function takeNews(ctx: AppContext, news: TabNews): Promise<void> {
+  const { work, platform } = ctx
+  const db = platform.database
+  if (news === 'lessons') {
+    adoptLessons(ctx, await db.listLessons())
+    return
+  }
+  // A write of our own under way will hand back the stored value, news included.
+  if (work.saved.writing[news] > 0) return
+  const stored = await db.readState(news)
+  if (work.saved.writing[news] > 0) return
+  if (news === 'prefs') adoptPrefs(ctx, stored)
+  else adoptProgress(ctx, stored)
+}
+
+/** Listens to the other tabs for as long as the App runs. */
+export function listenToTabs(ctx: AppContext): () => void {
+  return ctx.platform.tabs.listen((news) => {
+    takeNews(ctx, news).catch((error: unknown) => {
+      ctx.state.notice = errorMessage(error)
+    })
+  })
+}

@@ -1,0 +1,15 @@
+import type { ProgressMap } from './progress.ts'
+
+/**
+ * What one tab last wrote to or read from the database, and how many of its writes are under
+ * way: what differs from it is this tab's own change, or another tab's.
+ */
+export interface SavedCopies {
+  prefs: Record<string, unknown>
+  progress: ProgressMap
+  writing: { prefs: number; progress: number }
+}
+
+export function noSavedCopies(): SavedCopies {
+  return { prefs: {}, progress: {}, writing: { prefs: 0, progress: 0 } }
+}
