@@ -140,12 +140,7 @@ describe('modeName', () => {
 
 describe('wrong answers are drawn uniformly', () => {
   it('each of five other answers is offered about equally often, never twice in one set', () => {
-    const ctx = contextWith([
-      makeLesson(
-        'l1',
-        ['a', 'b', 'c', 'd', 'e', 'f'].map((pt) => ({ pt })),
-      ),
-    ])
+    const ctx = contextWith([makeLesson('l1', ['a', 'b', 'c', 'd', 'e', 'f'].map((pt) => ({ pt })))])
     ctx.state.currentLessonId = 'l1'
     const counts = new Map<string, number>()
     const rounds = 3000
@@ -157,7 +152,6 @@ describe('wrong answers are drawn uniformly', () => {
     }
     expect(counts.get('a')).toBe(rounds)
     // Three of five others per round: each expected 1800 times.
-    for (const other of ['b', 'c', 'd', 'e', 'f'])
-      expect(Math.abs(counts.get(other)! - 1800)).toBeLessThan(150)
+    for (const other of ['b', 'c', 'd', 'e', 'f']) expect(Math.abs(counts.get(other)! - 1800)).toBeLessThan(150)
   })
 })
