@@ -6,9 +6,9 @@ import { interfaceLanguagePosition, t, textTable } from './texts.ts'
 describe('textTable', () => {
   const keys = Object.keys(textTable['pt-BR'])
 
-  it.each(interfaceLanguages)('%s holds the same 68 keys, none empty', (ui) => {
+  it.each(interfaceLanguages)('%s holds the same 92 keys, none empty', (ui) => {
     const texts: Record<string, string> = textTable[ui]
-    expect(keys).toHaveLength(68)
+    expect(keys).toHaveLength(92)
     expect(Object.keys(texts)).toEqual(keys)
     expect(Object.values(texts).filter((text) => text.trim() === '')).toEqual([])
   })
