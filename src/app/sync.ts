@@ -50,10 +50,10 @@ export function savePrefs(ctx: AppContext): void {
     .updateState(['prefs'], (stored) => ({ prefs: withPrefsChange(stored.prefs, change) }))
     .then(
       (values) => {
-        if (--saved.writing.prefs === 0) adoptPrefs(ctx, values.prefs)
+        if (--saved.writing.prefs === 0) afterWrites(ctx, 'prefs', values.prefs)
       },
       (error: unknown) => {
-        saved.writing.prefs--
+        if (--saved.writing.prefs === 0) afterWrites(ctx, 'prefs', undefined)
         for (const member of Object.keys(change)) {
           if (Object.hasOwn(before, member)) saved.prefs[member] = before[member]
           else delete saved.prefs[member]
@@ -76,10 +76,10 @@ export function saveProgress(ctx: AppContext): void {
     .updateState(['progress'], (stored) => ({ progress: withChanges(stored.progress, changes) }))
     .then(
       (values) => {
-        if (--saved.writing.progress === 0) adoptProgress(ctx, values.progress)
+        if (--saved.writing.progress === 0) afterWrites(ctx, 'progress', values.progress)
       },
       (error: unknown) => {
-        saved.writing.progress--
+        if (--saved.writing.progress === 0) afterWrites(ctx, 'progress', undefined)
         const restored = { ...saved.progress }
         for (const key of Object.keys(changes)) {
           if (restored[key] !== changes[key]) continue
@@ -127,6 +127,25 @@ export function adoptLessons(ctx: AppContext, lessons: Lesson[]): void {
   resetPhraseState(ctx)
 }
 
+type StateNews = Exclude<TabNews, 'lessons'>
+
+function adopt(ctx: AppContext, news: StateNews, stored: unknown): void {
+  if (news === 'prefs') adoptPrefs(ctx, stored)
+  else adoptProgress(ctx, stored)
+}
+
+/**
+ * Once this tab's last write of a value is done: take in what it handed back, or read the value
+ * again when another tab spoke meanwhile (its write may have landed after ours).
+ */
+function afterWrites(ctx: AppContext, news: StateNews, written: unknown): void {
+  const saved = ctx.work.saved
+  if (saved.heard[news]) {
+    saved.heard[news] = false
+    hear(ctx, news)
+  } else if (written !== undefined) adopt(ctx, news, written)
+}
+
 async function takeNews(ctx: AppContext, news: TabNews): Promise<void> {
   const { work, platform } = ctx
   const db = platform.database
@@ -134,19 +153,23 @@ async function takeNews(ctx: AppContext, news: TabNews): Promise<void> {
     adoptLessons(ctx, await db.listLessons())
     return
   }
-  // A write of our own under way will hand back the stored value, news included.
-  if (work.saved.writing[news] > 0) return
+  // Taken in only between our own writes, so what is read never undoes a change of ours under way.
+  if (work.saved.writing[news] > 0) {
+    work.saved.heard[news] = true
+    return
+  }
   const stored = await db.readState(news)
-  if (work.saved.writing[news] > 0) return
-  if (news === 'prefs') adoptPrefs(ctx, stored)
-  else adoptProgress(ctx, stored)
+  if (work.saved.writing[news] > 0) work.saved.heard[news] = true
+  else adopt(ctx, news, stored)
+}
+
+function hear(ctx: AppContext, news: TabNews): void {
+  takeNews(ctx, news).catch((error: unknown) => {
+    ctx.state.notice = errorMessage(error)
+  })
 }
 
 /** Listens to the other tabs for as long as the App runs. */
 export function listenToTabs(ctx: AppContext): () => void {
-  return ctx.platform.tabs.listen((news) => {
-    takeNews(ctx, news).catch((error: unknown) => {
-      ctx.state.notice = errorMessage(error)
-    })
-  })
+  return ctx.platform.tabs.listen((news) => hear(ctx, news))
 }

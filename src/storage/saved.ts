@@ -8,8 +8,15 @@ export interface SavedCopies {
   prefs: Record<string, unknown>
   progress: ProgressMap
   writing: { prefs: number; progress: number }
+  /** News from another tab that came while a write of ours was under way, to be read once it is done. */
+  heard: { prefs: boolean; progress: boolean }
 }
 
 export function noSavedCopies(): SavedCopies {
-  return { prefs: {}, progress: {}, writing: { prefs: 0, progress: 0 } }
+  return {
+    prefs: {},
+    progress: {},
+    writing: { prefs: 0, progress: 0 },
+    heard: { prefs: false, progress: false },
+  }
 }
