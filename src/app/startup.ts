@@ -1,7 +1,7 @@
-import type { AppContext } from './state.ts'
-import { rawList } from './state.ts'
-import { errorMessage } from './errors.ts'
-import { loadSaved } from './sync.ts'
+import type { AppContext } from '../state/state.ts'
+import { rawList } from '../state/state.ts'
+import { errorMessage } from '../platform/errors.ts'
+import { loadSaved } from '../state/sync.ts'
 import { resetPhraseState } from '../study/flow.ts'
 
 export const builtInLessonId = 'core-phrases-001'

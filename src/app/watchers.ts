@@ -1,6 +1,7 @@
 import { watch, type WatchStopHandle } from 'vue'
-import type { AppContext } from './state.ts'
-import { listenToTabs, savePrefs, saveProgress } from './sync.ts'
+import type { AppContext } from '../state/state.ts'
+import { hearStateNews, savePrefs, saveProgress } from '../state/sync.ts'
+import { hearLessonNews } from '../lessons/tabs.ts'
 import { resetPhraseState } from '../study/flow.ts'
 
 /**
@@ -26,7 +27,10 @@ export function watchState(ctx: AppContext): WatchStopHandle {
       () => state.prefs.translation,
       () => resetPhraseState(ctx),
     ),
-    listenToTabs(ctx),
+    platform.tabs.listen((news) => {
+      if (news === 'lessons') hearLessonNews(ctx)
+      else hearStateNews(ctx, news)
+    }),
   ]
   return () => stops.forEach((stop) => stop())
 }

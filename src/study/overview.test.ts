@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeLesson } from '../app/testing.ts'
+import { makeLesson } from '../state/testing.ts'
 import { dueCount, progressOverview } from './overview.ts'
 
 const lesson = makeLesson('l', [{}, {}, {}, {}, {}, {}, {}])

@@ -1,7 +1,7 @@
 // How far the learner is with a lesson and what falls due, for the home page and the review badge.
 import type { Lesson } from '../packages/format.ts'
 import { phraseRecord, progressKey, type PhraseProgress, type ProgressMap } from '../storage/progress.ts'
-import { isDue } from './grading.ts'
+import { isDue } from './schedule.ts'
 
 export const overviewDays = 14
 

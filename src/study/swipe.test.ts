@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { contextWith, makeLesson } from '../app/testing.ts'
+import { contextWith, makeLesson } from '../state/testing.ts'
 import type { Dialogue } from '../packages/format.ts'
 import { startMode } from './flow.ts'
 import { startRecording } from './recording.ts'
-import { beginSwipe, cancelSwipe, endSwipe, type SwipePointer, type SwipeScope } from './swipe.ts'
+import { beginSwipe, cancelSwipe, endSwipe, type SwipePointer } from './swipe.ts'
+import type { SwipeScope } from '../state/state.ts'
 
 const touch = (x: number, y: number, more: Partial<SwipePointer> = {}): SwipePointer => ({
   pointerType: 'touch',

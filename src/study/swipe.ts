@@ -1,11 +1,9 @@
 // Horizontal swipes on the study card (phrases, or dialogues in dialog mode) and on the
 // character strip of writing practice. Only where the finger went down and came up counts.
-import type { AppContext } from '../app/state.ts'
+import type { AppContext, SwipeScope } from '../state/state.ts'
 import { stepPhrase } from './flow.ts'
 import { stepCharacter } from './writing.ts'
 import { stepDialogue } from './dialogue.ts'
-
-export type SwipeScope = 'phrase' | 'character'
 
 export const minSwipeDistance = 55
 export const swipeDominance = 1.5
@@ -39,21 +37,6 @@ export interface SwipePointer {
   readonly currentTarget?: EventTarget | null
 }
 
-interface SwipeStart {
-  x: number
-  y: number
-  pointerId: number
-  scope: SwipeScope
-}
-
-interface SwipeWork {
-  swipeStart: SwipeStart | null
-}
-
-function swipeWork(ctx: AppContext): SwipeWork {
-  return ctx.work as unknown as SwipeWork
-}
-
 function isExcluded(target: EventTarget | null): boolean {
   const element = target as Partial<Element> | null
   if (typeof element?.closest !== 'function') return false
@@ -62,7 +45,7 @@ function isExcluded(target: EventTarget | null): boolean {
 
 export function beginSwipe(ctx: AppContext, event: SwipePointer, scope: SwipeScope = 'phrase'): void {
   if (event.pointerType === 'mouse' || !event.isPrimary || isExcluded(event.target)) return
-  swipeWork(ctx).swipeStart = { x: event.clientX, y: event.clientY, pointerId: event.pointerId, scope }
+  ctx.work.swipeStart = { x: event.clientX, y: event.clientY, pointerId: event.pointerId, scope }
   // The surface keeps the pointer, so its release reaches the surface even outside its bounds.
   const surface = event.currentTarget as Partial<Element> | null | undefined
   try {
@@ -73,7 +56,7 @@ export function beginSwipe(ctx: AppContext, event: SwipePointer, scope: SwipeSco
 }
 
 export function endSwipe(ctx: AppContext, event: SwipePointer, scope: SwipeScope = 'phrase'): void {
-  const work = swipeWork(ctx)
+  const { work } = ctx
   const start = work.swipeStart
   work.swipeStart = null
   if (!start || start.pointerId !== event.pointerId || start.scope !== scope) return
@@ -89,5 +72,5 @@ export function endSwipe(ctx: AppContext, event: SwipePointer, scope: SwipeScope
 }
 
 export function cancelSwipe(ctx: AppContext): void {
-  swipeWork(ctx).swipeStart = null
+  ctx.work.swipeStart = null
 }

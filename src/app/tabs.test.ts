@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { contextWith, fakePlatform, FakeDatabase, FakeTabs, flushPromises, makeLesson } from './testing.ts'
+import {
+  contextWith,
+  fakePlatform,
+  FakeDatabase,
+  FakeTabs,
+  flushPromises,
+  makeLesson,
+} from '../state/testing.ts'
 import { runStartup } from './startup.ts'
 import { watchState } from './watchers.ts'
 import type { Lesson } from '../packages/format.ts'

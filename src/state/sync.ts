@@ -3,13 +3,8 @@
 // what differs from that, merged over what is stored in the same transaction, and takes from
 // the database only what differs from it too, so what it adopts is never written back.
 import type { AppContext } from './state.ts'
-import { currentLesson, rawList } from './state.ts'
 import { detach } from './detach.ts'
-import { errorMessage } from './errors.ts'
-import { goToPage } from './navigation.ts'
-import { stopPlayback } from '../study/audio.ts'
-import { resetPhraseState } from '../study/flow.ts'
-import type { Lesson } from '../packages/format.ts'
+import { errorMessage } from '../platform/errors.ts'
 import type { TabNews } from '../platform/types.ts'
 import { changedPrefs, mergePrefs, withPrefsChange } from '../storage/prefs.ts'
 import { changedRecords, loadProgress, withChanges } from '../storage/progress.ts'
@@ -112,22 +107,7 @@ export function adoptProgress(ctx: AppContext, stored: unknown): void {
   state.progress = { ...state.progress, ...detach(others) }
 }
 
-/** A new lesson list from another tab; a current lesson that left it gives way to the first listed. */
-export function adoptLessons(ctx: AppContext, lessons: Lesson[]): void {
-  const { state } = ctx
-  const before = currentLesson(state)
-  state.lessons = rawList(lessons)
-  const after = currentLesson(state)
-  if (!before || after?.manifest.version === before.manifest.version) return
-  // The lesson under study is gone or changed: its list and assets are no longer the stored ones.
-  if (state.page === 'study') goToPage(ctx, 'home')
-  else stopPlayback(ctx)
-  if (!after) state.currentLessonId = state.lessons[0]?.manifest.id ?? ''
-  state.phraseIndex = 0
-  resetPhraseState(ctx)
-}
-
-type StateNews = Exclude<TabNews, 'lessons'>
+export type StateNews = Exclude<TabNews, 'lessons'>
 
 function adopt(ctx: AppContext, news: StateNews, stored: unknown): void {
   if (news === 'prefs') adoptPrefs(ctx, stored)
@@ -142,34 +122,25 @@ function afterWrites(ctx: AppContext, news: StateNews, written: unknown): void {
   const saved = ctx.work.saved
   if (saved.heard[news]) {
     saved.heard[news] = false
-    hear(ctx, news)
+    hearStateNews(ctx, news)
   } else if (written !== undefined) adopt(ctx, news, written)
 }
 
-async function takeNews(ctx: AppContext, news: TabNews): Promise<void> {
+async function takeNews(ctx: AppContext, news: StateNews): Promise<void> {
   const { work, platform } = ctx
-  const db = platform.database
-  if (news === 'lessons') {
-    adoptLessons(ctx, await db.listLessons())
-    return
-  }
   // Taken in only between our own writes, so what is read never undoes a change of ours under way.
   if (work.saved.writing[news] > 0) {
     work.saved.heard[news] = true
     return
   }
-  const stored = await db.readState(news)
+  const stored = await platform.database.readState(news)
   if (work.saved.writing[news] > 0) work.saved.heard[news] = true
   else adopt(ctx, news, stored)
 }
 
-function hear(ctx: AppContext, news: TabNews): void {
+/** Another tab changed the stored prefs or progress. */
+export function hearStateNews(ctx: AppContext, news: StateNews): void {
   takeNews(ctx, news).catch((error: unknown) => {
     ctx.state.notice = errorMessage(error)
   })
-}
-
-/** Listens to the other tabs for as long as the App runs. */
-export function listenToTabs(ctx: AppContext): () => void {
-  return ctx.platform.tabs.listen((news) => hear(ctx, news))
 }

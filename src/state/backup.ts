@@ -1,7 +1,7 @@
 // Export and import of the learner's record, and what the device gives the app to keep it in.
 import type { AppContext } from './state.ts'
 import { detach } from './detach.ts'
-import { errorNotice } from './navigation.ts'
+import { errorNotice } from './notice.ts'
 import { adoptPrefs, adoptProgress } from './sync.ts'
 import { t } from '../i18n/texts.ts'
 import type { Lesson } from '../packages/format.ts'
