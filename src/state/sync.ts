@@ -48,12 +48,13 @@ export function savePrefs(ctx: AppContext): void {
         if (--saved.writing.prefs === 0) afterWrites(ctx, 'prefs', values.prefs)
       },
       (error: unknown) => {
-        if (--saved.writing.prefs === 0) afterWrites(ctx, 'prefs', undefined)
+        // Marked unsaved again before anything is read back, so the screen keeps the change.
         for (const member of Object.keys(change)) {
           if (Object.hasOwn(before, member)) saved.prefs[member] = before[member]
           else delete saved.prefs[member]
         }
         state.notice = errorMessage(error)
+        if (--saved.writing.prefs === 0) afterWrites(ctx, 'prefs', undefined)
       },
     )
 }
@@ -74,7 +75,6 @@ export function saveProgress(ctx: AppContext): void {
         if (--saved.writing.progress === 0) afterWrites(ctx, 'progress', values.progress)
       },
       (error: unknown) => {
-        if (--saved.writing.progress === 0) afterWrites(ctx, 'progress', undefined)
         const restored = { ...saved.progress }
         for (const key of Object.keys(changes)) {
           if (restored[key] !== changes[key]) continue
@@ -83,6 +83,7 @@ export function saveProgress(ctx: AppContext): void {
         }
         saved.progress = restored
         state.notice = errorMessage(error)
+        if (--saved.writing.progress === 0) afterWrites(ctx, 'progress', undefined)
       },
     )
 }
