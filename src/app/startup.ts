@@ -11,6 +11,7 @@ export const builtInLessonUrl = './lessons/core-phrases-001.lpk'
 export async function runStartup(ctx: AppContext): Promise<void> {
   const { state, platform } = ctx
   const db = platform.database
+  ctx.work.saved.loaded = false
   try {
     state.lessons = rawList(await db.listLessons())
     await loadSaved(ctx)

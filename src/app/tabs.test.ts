@@ -145,4 +145,18 @@ describe('start-up', () => {
     expect(ctx.platform.database.writes.map((write) => write.key)).toEqual(['prefs'])
     expect(ctx.state.progress).toEqual({ 'la:p1': { favorite: true } })
   })
+
+  it('a start that failed before loading saves nothing over what is stored', async () => {
+    const ctx = contextWith([lessonA])
+    ctx.platform.database.states.set('prefs', { ui: 'es-ES', repeats: 7 })
+    ctx.platform.database.listLessons = () => Promise.reject(new Error('The database is gone'))
+    stops.push(watchState(ctx))
+    await runStartup(ctx)
+    expect(ctx.state.notice).toBe('The database is gone')
+    ctx.state.prefs.repeats = 2
+    toggleFavorite(ctx, lessonA.phrases[0])
+    await settle()
+    expect(ctx.platform.database.writes).toEqual([])
+    expect(ctx.platform.database.states.get('prefs')).toEqual({ ui: 'es-ES', repeats: 7 })
+  })
 })

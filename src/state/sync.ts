@@ -24,6 +24,7 @@ export async function loadSaved(ctx: AppContext): Promise<void> {
   const progress = loadProgress(values.progress)
   work.saved.prefs = detach(prefs)
   work.saved.progress = detach(progress)
+  work.saved.loaded = true
   state.prefs = prefs
   state.progress = progress
 }
@@ -36,6 +37,7 @@ function isEmpty(record: object): boolean {
 export function savePrefs(ctx: AppContext): void {
   const { state, work, platform } = ctx
   const saved = work.saved
+  if (!saved.loaded) return
   const change = changedPrefs(saved.prefs, detach(state.prefs))
   if (isEmpty(change)) return
   const before = saved.prefs
@@ -63,6 +65,7 @@ export function savePrefs(ctx: AppContext): void {
 export function saveProgress(ctx: AppContext): void {
   const { state, work, platform } = ctx
   const saved = work.saved
+  if (!saved.loaded) return
   const changes = detach(changedRecords(saved.progress, state.progress))
   if (isEmpty(changes)) return
   const before = saved.progress
@@ -129,6 +132,8 @@ function afterWrites(ctx: AppContext, news: StateNews, written: unknown): void {
 
 async function takeNews(ctx: AppContext, news: StateNews): Promise<void> {
   const { work, platform } = ctx
+  // Before the start-up has loaded, it will read the news itself.
+  if (!work.saved.loaded) return
   // Taken in only between our own writes, so what is read never undoes a change of ours under way.
   if (work.saved.writing[news] > 0) {
     work.saved.heard[news] = true

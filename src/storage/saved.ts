@@ -5,6 +5,8 @@ import type { ProgressMap } from './progress.ts'
  * way: what differs from it is this tab's own change, or another tab's.
  */
 export interface SavedCopies {
+  /** False from the start of the start-up until it has read what is stored: a save then would write over it. */
+  loaded: boolean
   prefs: Record<string, unknown>
   progress: ProgressMap
   writing: { prefs: number; progress: number }
@@ -14,6 +16,7 @@ export interface SavedCopies {
 
 export function noSavedCopies(): SavedCopies {
   return {
+    loaded: true,
     prefs: {},
     progress: {},
     writing: { prefs: 0, progress: 0 },
