@@ -121,7 +121,7 @@ describe('a refused write', () => {
     database.refuseWrites = 'The quota has been exceeded.'
     toggleFavorite(first, lessonA.phrases[0])
     await settle()
-    expect(first.state.notice).toBe('The quota has been exceeded.')
+    expect(first.state.notice).toBe('Não foi possível salvar o progresso: The quota has been exceeded.')
     database.refuseWrites = null
     toggleFavorite(second, lessonA.phrases[2])
     await settle()

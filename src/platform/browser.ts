@@ -8,6 +8,7 @@ import { openDatabase } from '../storage/database.ts'
 import { workerPackageReader } from './packageReader.ts'
 import { browserTabs, tellingTabs } from './tabs.ts'
 import { browserSaveFile, browserStorage } from './files.ts'
+import { browserPitch } from './pitch.ts'
 
 export function createBrowserPlatform(): Platform {
   const tabs = browserTabs()
@@ -32,5 +33,6 @@ export function createBrowserPlatform(): Platform {
     tabs,
     saveFile: browserSaveFile,
     storage: browserStorage(),
+    pitch: browserPitch(),
   }
 }

@@ -13,6 +13,8 @@ import { defaultPrefs, type Prefs } from '../storage/prefs.ts'
 import type { ProgressMap } from '../storage/progress.ts'
 import { noSavedCopies, type SavedCopies } from '../storage/saved.ts'
 import type { ModeId } from './modes.ts'
+import type { ToneCheck } from '../tone/check.ts'
+import type { PitchTrack } from '../tone/track.ts'
 
 export const pageIds = ['home', 'library', 'books', 'server', 'settings', 'study'] as const
 export type PageId = (typeof pageIds)[number]
@@ -54,6 +56,8 @@ export interface AppState {
   recording: boolean
   /** Object URL of the learner's last recording, '' when none. */
   voiceClip: string
+  /** The tone check of the voice clip against the current phrase, null when none. */
+  toneCheck: ToneCheck | null
   continuous: boolean
   progress: ProgressMap
   prefs: Prefs
@@ -97,6 +101,18 @@ export interface AppWork {
   swipeStart: SwipeStart | null
   /** Prefs and progress as this tab last saved or read them, to tell its changes from other tabs'. */
   saved: SavedCopies
+  /** Counts tone checks, so only the newest writes its result. */
+  toneSerial: number
+  /** The pitch of the last clip checked, so stepping phrases does not measure it again. */
+  learnerPitch: MeasuredPitch | null
+  /** The pitch of the last model recording checked against. */
+  modelPitch: MeasuredPitch | null
+}
+
+/** A measured pitch track and what it was measured from; null when it could not be measured. */
+export interface MeasuredPitch {
+  readonly source: string
+  readonly track: PitchTrack | null
 }
 
 export interface AppContext {
@@ -127,6 +143,7 @@ export function createState(): AppState {
     characterIndex: 0,
     recording: false,
     voiceClip: '',
+    toneCheck: null,
     continuous: false,
     progress: {},
     prefs: defaultPrefs(),
@@ -152,6 +169,9 @@ export function createContext(platform: Platform): AppContext {
     padDrawing: false,
     swipeStart: null,
     saved: noSavedCopies(),
+    toneSerial: 0,
+    learnerPitch: null,
+    modelPitch: null,
   }
   return { state: createState(), work: markRaw(work), platform: markRaw(platform) }
 }

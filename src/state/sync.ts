@@ -5,6 +5,7 @@
 import type { AppContext } from './state.ts'
 import { detach } from './detach.ts'
 import { errorMessage } from '../platform/errors.ts'
+import { t } from '../i18n/texts.ts'
 import type { TabNews } from '../platform/types.ts'
 import { changedPrefs, mergePrefs, withPrefsChange } from '../storage/prefs.ts'
 import { changedRecords, loadProgress, withChanges } from '../storage/progress.ts'
@@ -85,7 +86,8 @@ export function saveProgress(ctx: AppContext): void {
           else delete restored[key]
         }
         saved.progress = restored
-        state.notice = errorMessage(error)
+        // The grade stays on screen; the learner must know it will not be there next time.
+        state.notice = `${t(state.prefs.ui, 'progressNotSaved')}: ${errorMessage(error)}`
         if (--saved.writing.progress === 0) afterWrites(ctx, 'progress', undefined)
       },
     )
