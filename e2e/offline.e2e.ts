@@ -57,6 +57,29 @@ describe('after a first online visit', () => {
     await context.close()
   })
 
+  it.each([{ path: './sub/x' }, { path: './sub/' }, { path: './a/b/lesson.html?from=link' }])(
+    'offline, $path in a subfolder lands on the app at its directory',
+    async ({ path }) => {
+      const { context, page } = await openPage()
+      await firstVisit(page, server)
+      await page.waitForFunction(
+        async () => (await (await caches.open('qlr-shell-v1.0.4')).keys()).length === 12,
+      )
+      await context.setOffline(true)
+      const seen = server.requests.length
+
+      await page.goto(server.url(path))
+      expect(await showsApp(page)).toBe(true)
+      expect(page.url()).toBe(server.url('./'))
+      // The start page's script and styles came from the cache, so the frame is drawn and styled.
+      await expect
+        .poll(() => page.locator('header').evaluate((header) => getComputedStyle(header).position))
+        .not.toBe('static')
+      expect(server.requests.slice(seen)).toEqual([])
+      await context.close()
+    },
+  )
+
   it('installs the built-in lesson from the cache offline and plays its audio', async () => {
     const { context, page } = await openPage()
     await page.addInitScript(() => {

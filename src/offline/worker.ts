@@ -52,12 +52,23 @@ async function activate(): Promise<void> {
   await self.clients.claim()
 }
 
+/** Whether the address lies in a folder below the app's directory, not in the directory itself. */
+function inSubfolder(url: string): boolean {
+  const directory = new URL(self.registration.scope).pathname
+  const { pathname } = new URL(url)
+  return pathname.startsWith(directory) && pathname.slice(directory.length).includes('/')
+}
+
 async function networkFirstPage(request: Request): Promise<Response> {
   try {
     return await fetch(request)
   } catch {
     const page = await caches.match(resolve('index.html'), { ignoreVary: true })
-    return page ?? Response.error()
+    if (!page) return Response.error()
+    // The start page's own addresses ("./assets/...") would resolve under the subfolder and
+    // miss the cache: send the browser to the app's directory instead.
+    if (inSubfolder(request.url)) return Response.redirect(self.registration.scope, 302)
+    return page
   }
 }
 

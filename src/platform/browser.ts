@@ -7,13 +7,17 @@ import { browserDrawingPad } from './pad.ts'
 import { browserSleep } from './timer.ts'
 import { openDatabase } from '../storage/database.ts'
 import { workerPackageReader } from './packageReader.ts'
+import { browserTabs, tellingTabs } from './tabs.ts'
+import { browserSaveFile, browserStorage } from './files.ts'
+import { browserPitch } from './pitch.ts'
 
 /** `readerScript` is the script that, run as a module worker, serves package reads. */
 export function createBrowserPlatform(readerScript: string): Platform {
+  const tabs = browserTabs()
   return {
-    database: openDatabase(),
+    database: tellingTabs(openDatabase(), tabs),
     audio: browserAudio(),
-    readPackage: workerPackageReader(readerScript),
+    readPackage: workerPackageReader(() => new Worker(readerScript, { type: 'module', name: 'package-reader' })),
     fetch: (input, init) => window.fetch(input, init),
     confirm: (text) => Promise.resolve(window.confirm(text)),
     openExternal: (url) => {
@@ -29,5 +33,9 @@ export function createBrowserPlatform(readerScript: string): Platform {
     recorder: browserRecorder(),
     strokeWidgets: browserStrokeWidgets(),
     drawingPad: browserDrawingPad(),
+    tabs,
+    saveFile: browserSaveFile,
+    storage: browserStorage(),
+    pitch: browserPitch(),
   }
 }
