@@ -267,3 +267,13 @@ export function handEntries(files: Zippable): HandEntry[] {
     return { name, data, method: options.level === 0 ? 0 : 8 }
   })
 }
+
+/**
+ * Whether two byte arrays hold the same bytes. For large arrays: toEqual compares them element by
+ * element through its generic equality, seconds for half a megabyte.
+ */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false
+  return true
+}
