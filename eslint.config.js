@@ -54,12 +54,13 @@ const restricted = (allowed, folder) => ({
   ],
 })
 
-const stateWrites = ['AssignmentExpression > MemberExpression.left', 'UpdateExpression > MemberExpression'].map(
-  (write) => ({
-    selector: `${write} Identifier[name=/^(state|ctx)$/]`,
-    message: 'A screen does not write the state: call an operation.',
-  }),
-)
+const stateWrites = [
+  'AssignmentExpression > MemberExpression.left',
+  'UpdateExpression > MemberExpression',
+].map((write) => ({
+  selector: `${write} Identifier[name=/^(state|ctx)$/]`,
+  message: 'A screen does not write the state: call an operation.',
+}))
 
 const libraryAllowed = {
   storage: ['idb'],
@@ -126,7 +127,8 @@ export default defineConfigWithVueTs(
         ...stateWrites,
         {
           selector: "VAttribute[directive=true][key.name.name='model'] Identifier[name='state']",
-          message: 'A screen does not bind the state with v-model: pass the value and call an operation on update.',
+          message:
+            'A screen does not bind the state with v-model: pass the value and call an operation on update.',
         },
       ],
     },

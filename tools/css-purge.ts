@@ -35,7 +35,8 @@ export function wordsOf(sources: readonly string[]): Words {
       // A literal that only starts a class ('q-slider__' + name) or only ends one ('--h').
       const literal = /[`'"]$/.test(before) && after[0] === before[before.length - 1]
       // Inside a template: after its opening quote, a space or an interpolation, before the same.
-      const inTemplate = (edge: string | undefined) => edge === '`' || edge === ' ' || edge === '}' || edge === '$'
+      const inTemplate = (edge: string | undefined) =>
+        edge === '`' || edge === ' ' || edge === '}' || edge === '$'
       if (
         (after.startsWith('${') && inTemplate(source[start - 1])) ||
         /^[`'"]\s*\+/.test(after) ||

@@ -44,7 +44,6 @@ function lpkProcess(node: string[], ...args: string[]): Promise<Run> {
   })
 }
 
-
 // Loaded before lpk: the package file changes right after it is opened, before its bytes are read.
 const changeAfterOpen = `import fs from 'node:fs'
 import { syncBuiltinESMExports } from 'node:module'

@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readMp3 } from './mp3.ts'
-import { runVoice, trimSilence, voiceLesson, type RunProgram, type RunResult, type VoicePrograms } from './voice.ts'
+import {
+  runVoice,
+  trimSilence,
+  voiceLesson,
+  type RunProgram,
+  type RunResult,
+  type VoicePrograms,
+} from './voice.ts'
 
 // Stand-ins for espeak-ng and lame, in two forms: programs for the tests of how they are found and
 // started, and the same answers given in process for the rest, which would otherwise spend their

@@ -69,10 +69,18 @@ export interface RunResult {
   stderr: string
 }
 
-export type RunProgram = (program: string, args: readonly string[], input?: Uint8Array | string) => Promise<RunResult>
+export type RunProgram = (
+  program: string,
+  args: readonly string[],
+  input?: Uint8Array | string,
+) => Promise<RunResult>
 
 /** Runs a program with an argument list (never through a shell), feeding `input` on stdin. */
-function spawnProgram(program: string, args: readonly string[], input?: Uint8Array | string): Promise<RunResult> {
+function spawnProgram(
+  program: string,
+  args: readonly string[],
+  input?: Uint8Array | string,
+): Promise<RunResult> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'] })
     const out: Buffer[] = []
@@ -125,7 +133,11 @@ export function speakablePinyin(pinyin: unknown): string | undefined {
 }
 
 async function phonemes(programs: VoicePrograms, text: string): Promise<string> {
-  const result = await (programs.run ?? spawnProgram)(programs.espeak, ['-q', '-x', '-v', voices['zh-CN'].voice], text)
+  const result = await (programs.run ?? spawnProgram)(
+    programs.espeak,
+    ['-q', '-x', '-v', voices['zh-CN'].voice],
+    text,
+  )
   if (result.code !== 0) throw new Error(`espeak-ng failed: ${result.stderr || `exit code ${result.code}`}`)
   return result.stdout.toString('utf8').trim()
 }

@@ -6,7 +6,10 @@ describe('iconSet', () => {
   it('has every group and entry of the toolkit set, so no component reads past its end', () => {
     const shape = (tree: object): unknown =>
       Object.fromEntries(
-        Object.entries(tree).map(([key, value]) => [key, typeof value === 'object' ? shape(value) : typeof value]),
+        Object.entries(tree).map(([key, value]) => [
+          key,
+          typeof value === 'object' ? shape(value) : typeof value,
+        ]),
       )
     expect(shape(iconSet)).toEqual(shape(svgSet))
   })

@@ -17,7 +17,9 @@ export function createBrowserPlatform(readerScript: string): Platform {
   return {
     database: tellingTabs(openDatabase(), tabs),
     audio: browserAudio(),
-    readPackage: workerPackageReader(() => new Worker(readerScript, { type: 'module', name: 'package-reader' })),
+    readPackage: workerPackageReader(
+      () => new Worker(readerScript, { type: 'module', name: 'package-reader' }),
+    ),
     fetch: (input, init) => window.fetch(input, init),
     confirm: (text) => Promise.resolve(window.confirm(text)),
     openExternal: (url) => {

@@ -28,14 +28,18 @@ describe('padPoint', () => {
     { x: 85, y: 95, point: { x: 150, y: 150 } },
     { x: 160, y: 170, point: { x: 300, y: 300 } },
   ])('scales ($x, $y) on a 150 px display to $point', ({ x, y, point }) => {
-    expect(padPoint({ left: 10, top: 20, width: 150, height: 150 }, { width: 300, height: 300 }, x, y)).toEqual(point)
+    expect(
+      padPoint({ left: 10, top: 20, width: 150, height: 150 }, { width: 300, height: 300 }, x, y),
+    ).toEqual(point)
   })
 
   it('gives the corner for a pad shown at no size', () => {
-    expect(padPoint({ left: 10, top: 20, width: 0, height: 0 }, { width: 300, height: 300 }, 50, 50)).toEqual({
-      x: 0,
-      y: 0,
-    })
+    expect(padPoint({ left: 10, top: 20, width: 0, height: 0 }, { width: 300, height: 300 }, 50, 50)).toEqual(
+      {
+        x: 0,
+        y: 0,
+      },
+    )
   })
 })
 
