@@ -127,6 +127,24 @@ describe('settings', () => {
     expect(wrapper.find('label').text()).toContain('Interface language')
   })
 
+  it('labels the speed sliders and stores a moved slider as a number', async () => {
+    const ctx = contextWith([lesson])
+    const wrapper = await draw(SettingsScreen, ctx)
+    const sliders = wrapper.findAll('input[type=range]')
+    expect(sliders.map((slider) => slider.attributes('aria-label'))).toEqual([
+      '普通话 · Mandarin speed',
+      'Português (Brasil) speed',
+      'English (US) speed',
+      'Español speed',
+      undefined,
+      undefined,
+    ])
+    await sliders[0].setValue('0.7')
+    expect(ctx.state.prefs.speeds['zh-CN']).toBe(0.7)
+    await sliders[4].setValue('4')
+    expect(ctx.state.prefs.repeats).toBe(4)
+  })
+
   it('disables the previews without a current lesson', async () => {
     const wrapper = await draw(SettingsScreen, contextWith([]))
     const previews = wrapper.findAll('button').filter((button) => button.text() === 'Ouvir exemplo')
