@@ -12,7 +12,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls } }),
     quasar({ sassVariables: false }),
     builtInLesson(),
-    cssPurge(),
+    // The app has no dark theme and writes left to right only: the toolkit's rules for those go.
+    cssPurge([/--dark\b|\.q-dark\b/, /\[dir=rtl\]/]),
     offlineShell(),
     sizeReport(),
   ],

@@ -69,6 +69,14 @@ describe('purgeCss', () => {
   })
 })
 
+describe('purgeCss with selectors never used', () => {
+  it('drops them though the code names their classes, and keeps the rest of their rule', () => {
+    const css = '.q-btn--dark{color:#fff}.q-btn,[dir=rtl] .q-btn{margin:0}'
+    const purged = purgeCss(css, ['`q-btn q-btn--${e}`,`dark`'], [/--dark\b/, /\[dir=rtl\]/])
+    expect(purged).toBe('.q-btn{margin:0}')
+  })
+})
+
 describe('cssPurge in a build', () => {
   it('writes the purged stylesheet under a name from its content and points the page at it', async () => {
     const root = await mkdtemp(join(tmpdir(), 'qlr-purge-'))

@@ -87,33 +87,37 @@ function joinable(rest: string, words: Words, previous: string | undefined, piec
 const negations = /:(?:not|is|where|has|matches)\((?:[^()]|\((?:[^()]|\([^()]*\))*\))*\)/g
 const classNames = /\.(-?[_a-zA-Z][\w-]*)/g
 
-function selectorUsed(selector: string, words: Words): boolean {
+function selectorUsed(selector: string, words: Words, never: readonly RegExp[]): boolean {
+  if (never.some((pattern) => pattern.test(selector))) return false
   for (const [, name] of selector.replace(negations, '').matchAll(classNames)) {
     if (!classUsed(name, words)) return false
   }
   return true
 }
 
-function prune(container: Container, words: Words): void {
+function prune(container: Container, words: Words, never: readonly RegExp[]): void {
   container.each((node) => {
     if (node.type === 'rule') {
       const rule = node as Rule
       if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as AtRule).name)) return
-      const kept = rule.selectors.filter((selector) => selectorUsed(selector, words))
+      const kept = rule.selectors.filter((selector) => selectorUsed(selector, words, never))
       if (kept.length === 0) rule.remove()
       else if (kept.length < rule.selectors.length) rule.selectors = kept
     } else if (node.type === 'atrule' && node.nodes && !/keyframes$/i.test(node.name)) {
-      prune(node, words)
+      prune(node, words, never)
       if (node.nodes.length === 0) node.remove()
     }
   })
 }
 
-/** The stylesheet without the rules whose selectors the code cannot match, nor animations nothing plays. */
-export function purgeCss(css: string, sources: readonly string[]): string {
+/**
+ * The stylesheet without the rules whose selectors the code cannot match, nor animations nothing
+ * plays. `never` names selectors to drop whatever the code says: states the app is never in.
+ */
+export function purgeCss(css: string, sources: readonly string[], never: readonly RegExp[] = []): string {
   const words = wordsOf(sources)
   const root = postcss.parse(css)
-  prune(root, words)
+  prune(root, words, never)
   const played = new Set<string>()
   root.walkDecls(/^(?:-webkit-)?animation(?:-name)?$/i, (decl) => {
     for (const [word] of decl.value.matchAll(/[\w-]+/g)) played.add(word)
@@ -125,7 +129,7 @@ export function purgeCss(css: string, sources: readonly string[]): string {
 }
 
 /** Purges the build's stylesheet against its script and start page, and renames it after its new content. */
-export function cssPurge(): Plugin {
+export function cssPurge(never: readonly RegExp[] = []): Plugin {
   return {
     name: 'quillora-css-purge',
     apply: 'build',
@@ -139,7 +143,7 @@ export function cssPurge(): Plugin {
         )
         for (const sheet of files) {
           if (sheet.type !== 'asset' || !sheet.fileName.endsWith('.css')) continue
-          const purged = purgeCss(String(sheet.source), sources)
+          const purged = purgeCss(String(sheet.source), sources, never)
           const hash = createHash('sha256').update(purged).digest('base64url').slice(0, 8)
           const fileName = sheet.fileName.replace(/-[\w-]{8}\.css$/, `-${hash}.css`)
           delete bundle[sheet.fileName]
