@@ -92,7 +92,7 @@ describe('after a first online visit', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { played: string[] }).played.length))
       .toBe(1)
-    expect(await page.getByRole('status').count()).toBe(0)
+    expect(await page.getByRole('status').textContent()).toBe('')
     expect(server.requests.slice(seen)).toEqual([])
     await context.close()
   })

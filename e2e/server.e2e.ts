@@ -218,7 +218,7 @@ describe('the lesson server page', () => {
     await expect.poll(() => questions).toEqual(['Atualizar Primeira?'])
     // Declined: the install ends with nothing stored, no notice and the buttons no longer busy.
     await expect.poll(() => page.locator('.direct-row .q-spinner').count()).toBe(0)
-    await expect(notice(page).count()).resolves.toBe(0)
+    await expect(notice(page).textContent()).resolves.toBe('')
     await expect(libraryLine()).resolves.toContain('Primeira')
 
     await openServerPage(page)

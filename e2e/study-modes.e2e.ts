@@ -57,7 +57,7 @@ async function openStudyApp(
     .poll(
       async () =>
         (await page.getByRole('heading', { level: 1, name: 'Frases essenciais' }).count()) > 0 ||
-        (await page.getByRole('status').count()) > 0,
+        (await page.locator('.notice-text:not(:empty)').count()) > 0,
       { timeout: 20_000 },
     )
     .toBe(true)

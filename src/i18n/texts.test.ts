@@ -1,16 +1,31 @@
 import { describe, expect, it } from 'vitest'
 import { interfaceLanguages } from '../packages/format.ts'
 import { interfaceLanguageOptions, speedLanguageOptions } from './languages.ts'
-import { interfaceLanguagePosition, t, textTable } from './texts.ts'
+import { interfaceLanguagePosition, playName, t, textTable } from './texts.ts'
 
 describe('textTable', () => {
   const keys = Object.keys(textTable['pt-BR'])
 
-  it.each(interfaceLanguages)('%s holds the same 68 keys, none empty', (ui) => {
+  // 68 shown texts, and seven names for controls that show only a symbol.
+  it.each(interfaceLanguages)('%s holds the same 75 keys, none empty', (ui) => {
     const texts: Record<string, string> = textTable[ui]
-    expect(keys).toHaveLength(68)
+    expect(keys).toHaveLength(75)
     expect(Object.keys(texts)).toEqual(keys)
     expect(Object.values(texts).filter((text) => text.trim() === '')).toEqual([])
+  })
+})
+
+describe('playName', () => {
+  it.each([
+    { tag: 'zh-CN', ui: 'pt-BR', name: 'Ouvir em mandarim' },
+    { tag: 'pt-BR', ui: 'en-US', name: 'Play in Portuguese' },
+    { tag: 'en-US', ui: 'es-ES', name: 'Escuchar en inglés' },
+    { tag: 'es-ES', ui: 'pt-BR', name: 'Ouvir em espanhol' },
+    { tag: 'fr-FR', ui: 'pt-BR', name: 'Ouvir' },
+    { tag: 'toString', ui: 'en-US', name: 'Play' },
+    { tag: 'en-US', ui: 'pt-BR', shown: 'EN', name: 'Ouvir em inglês · EN' },
+  ])('a button playing $tag is named "$name" in $ui', ({ tag, ui, shown, name }) => {
+    expect(playName(ui, tag, shown)).toBe(name)
   })
 })
 
