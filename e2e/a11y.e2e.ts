@@ -5,7 +5,14 @@ import AxeBuilder from '@axe-core/playwright'
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './harness.ts'
-import { chooseInterfaceLanguage, desktop, openStudyLessonApp, phone, text, type Device } from './study-app.ts'
+import {
+  chooseInterfaceLanguage,
+  desktop,
+  openStudyLessonApp,
+  phone,
+  text,
+  type Device,
+} from './study-app.ts'
 import { phrases } from './study-fixtures.ts'
 import { lessonServerBase } from '../src/app/site.ts'
 import { interfaceLanguages, type InterfaceLanguage } from '../src/packages/format.ts'
@@ -25,13 +32,17 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
     await page.addStyleTag({ content: still })
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme })
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))))
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))),
+      )
       const result = await new AxeBuilder({ page }).analyze()
       for (const violation of result.violations) {
         const nodes = violation.nodes
           .slice(0, 3)
           .map((node) => `${node.target.join(' ')}: ${(node.failureSummary ?? '').replace(/\s+/g, ' ')}`)
-        findings.push(`${device.name} ${ui} ${state} (${scheme}) ${violation.id} [${violation.impact}] ${nodes.join(' | ')}`)
+        findings.push(
+          `${device.name} ${ui} ${state} (${scheme}) ${violation.id} [${violation.impact}] ${nodes.join(' | ')}`,
+        )
       }
     }
   }
@@ -56,7 +67,10 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
   await page.getByRole('button', { name: tr('server') }).click()
   await page.locator('.catalog-card').first().waitFor()
   await page.getByRole('textbox', { name: tr('url') }).fill('http://example.invalid/a.lpk')
-  await page.getByRole('button', { name: tr('download') }).first().click()
+  await page
+    .getByRole('button', { name: tr('download') })
+    .first()
+    .click()
   await page.getByRole('status').filter({ hasText: 'HTTPS required' }).waitFor()
   await check('lesson server with a notice')
 
@@ -97,8 +111,14 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
     if (await page.locator('.stroke-widget').count()) {
       await page.locator('.stroke-widget svg').waitFor()
       await check(`${mode} stroke widget`)
-      await page.locator('.nav-row').getByRole('button', { name: tr('next') }).click({ force: true })
-      await page.locator('.nav-row').getByRole('button', { name: tr('next') }).click({ force: true })
+      await page
+        .locator('.nav-row')
+        .getByRole('button', { name: tr('next') })
+        .click({ force: true })
+      await page
+        .locator('.nav-row')
+        .getByRole('button', { name: tr('next') })
+        .click({ force: true })
       await page.locator('canvas.pad').waitFor()
       await check(`${mode} pad`)
     }
@@ -120,7 +140,10 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
       await continuous.click()
     }
     const gradeHard = page.locator('.flash-view').getByRole('button', { name: tr('hard'), exact: true })
-    if ((await gradeHard.count()) && (await page.locator('.study-header .counter').textContent()) === '1 / 3') {
+    if (
+      (await gradeHard.count()) &&
+      (await page.locator('.study-header .counter').textContent()) === '1 / 3'
+    ) {
       // A phrase graded hard is due ten minutes later; let the page's clock run ahead for review.
       await gradeHard.click()
     }
@@ -138,8 +161,15 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
   page.on('dialog', (dialog) => void dialog.accept())
   await nav.getByRole('button', { name: tr('library') }).click()
   for (let left = await page.locator('.lesson-card').count(); left > 0; left -= 1) {
-    await page.locator('.lesson-card').first().getByRole('button', { name: tr('delete') }).click()
-    await page.waitForFunction((count) => document.querySelectorAll('.lesson-card').length === count, left - 1)
+    await page
+      .locator('.lesson-card')
+      .first()
+      .getByRole('button', { name: tr('delete') })
+      .click()
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('.lesson-card').length === count,
+      left - 1,
+    )
   }
   await check('empty library')
   await home()
@@ -153,12 +183,15 @@ describe('accessibility (axe-core)', () => {
   describe.concurrent.each([phone, desktop])('$name', (device) => {
     it.for(interfaceLanguages)(
       'every page and study state in %s, light and dark, has no violation',
+      { timeout: 240_000 },
       async (ui, { expect }) => {
         const { context, page } = await openStudyLessonApp(browser(), device)
         await context.route(`${lessonServerBase}**`, (route) =>
           route.fulfill({
             contentType: 'application/json',
-            body: JSON.stringify({ lessons: [{ url: `${lessonServerBase}a.lpk`, title: { [ui]: 'Lição A' } }] }),
+            body: JSON.stringify({
+              lessons: [{ url: `${lessonServerBase}a.lpk`, title: { [ui]: 'Lição A' } }],
+            }),
           }),
         )
         await chooseInterfaceLanguage(page, 'pt-BR', ui)
@@ -166,7 +199,6 @@ describe('accessibility (axe-core)', () => {
         expect(findings).toEqual([])
         await context.close()
       },
-      240_000,
     )
   })
 })

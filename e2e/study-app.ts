@@ -51,9 +51,16 @@ export async function openStudyLessonApp(
 }
 
 /** Switches the interface language on the settings page, from whatever language is shown. */
-export async function chooseInterfaceLanguage(page: Page, from: InterfaceLanguage, to: InterfaceLanguage): Promise<void> {
+export async function chooseInterfaceLanguage(
+  page: Page,
+  from: InterfaceLanguage,
+  to: InterfaceLanguage,
+): Promise<void> {
   if (from === to) return
-  await page.locator('nav.bottom-nav').getByRole('button', { name: text(from, 'settings') }).click()
+  await page
+    .locator('nav.bottom-nav')
+    .getByRole('button', { name: text(from, 'settings') })
+    .click()
   await page.locator('.q-select').first().click()
   const label = interfaceLanguageOptions.find((option) => option.value === to)?.label ?? to
   await page.getByRole('option', { name: label }).click()
