@@ -2,20 +2,59 @@ import js from '@eslint/js'
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import tseslint from 'typescript-eslint'
 
-const restricted = (allowed) => ({
+const libraries = [
+  { name: 'idb', message: 'Only src/storage/ talks to IndexedDB.' },
+  { name: 'fflate', message: 'Only src/packages/ and tools/ handle ZIP archives.' },
+  { name: 'hanzi-writer', message: 'Only src/platform/ wraps the stroke widget.' },
+  { name: '@capacitor/core', message: 'Only src/platform/ asks about the native wrapper.' },
+]
+
+// The layers of src/, bottom first: a folder may import only from folders below it.
+const layers = [
+  ['packages', 'i18n', 'offline'],
+  ['storage'],
+  ['platform'],
+  ['state'],
+  ['study'],
+  ['lessons'],
+  ['screens'],
+  ['app'],
+]
+const above = (folder) => {
+  const level = layers.findIndex((group) => group.includes(folder))
+  return layers.slice(level + 1).flat()
+}
+
+const restricted = (allowed, folder) => ({
   'no-restricted-imports': [
     'error',
     {
-      paths: [
-        { name: 'idb', message: 'Only src/storage/ talks to IndexedDB.' },
-        { name: 'fflate', message: 'Only src/packages/ and tools/ handle ZIP archives.' },
-        { name: 'hanzi-writer', message: 'Only src/platform/ wraps the stroke widget.' },
-        { name: '@capacitor/core', message: 'Only src/platform/ asks about the native wrapper.' },
-      ].filter((p) => !allowed.includes(p.name)),
+      paths: libraries.filter((p) => !allowed.includes(p.name)),
+      patterns:
+        folder && above(folder).length > 0
+          ? [
+              {
+                group: above(folder).map((name) => `**/${name}/**`),
+                message: `src/${folder}/ sits below that folder and must not import from it.`,
+              },
+            ]
+          : [],
     },
   ],
 })
+
+const libraryAllowed = {
+  storage: ['idb'],
+  packages: ['fflate'],
+  platform: ['hanzi-writer', '@capacitor/core'],
+}
+const layerRules = layers.flat().map((folder) => ({
+  files: [`src/${folder}/**`],
+  rules: restricted(libraryAllowed[folder] ?? [], folder),
+}))
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'public/**', 'lessons/**'] },
@@ -38,9 +77,19 @@ export default defineConfigWithVueTs(
       ...restricted([]),
     },
   },
-  { files: ['src/storage/**'], rules: restricted(['idb']) },
-  { files: ['src/packages/**', 'tools/**', 'bench/**', 'e2e/**'], rules: restricted(['fflate']) },
-  { files: ['src/platform/**'], rules: restricted(['hanzi-writer', '@capacitor/core']) },
+  ...layerRules,
+  { files: ['tools/**', 'bench/**', 'e2e/**'], rules: restricted(['fflate']) },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    // import-x parses each imported .vue file itself and needs to be told how to read its script.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
   {
     // The worker is its own TypeScript project, with the WebWorker library instead of the DOM.
     files: ['src/offline/worker.ts'],

@@ -14,7 +14,7 @@ import {
   type Device,
 } from './study-app.ts'
 import { phrases } from './study-fixtures.ts'
-import { lessonServerBase } from '../src/app/site.ts'
+import { lessonServerBase } from '../src/platform/site.ts'
 import { interfaceLanguages, type InterfaceLanguage } from '../src/packages/format.ts'
 
 /** One line per rule broken, naming the state, the scheme and the first nodes. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { useBrowser } from './harness.ts'
 import { chooseInterfaceLanguage, openStudyLessonApp, phone, text, type Device } from './study-app.ts'
-import { interfaceLanguages } from '../src/packages/format.ts'
+import { interfaceLanguages, type InterfaceLanguage } from '../src/packages/format.ts'
 import { navEntries } from '../src/app/navEntries.ts'
 
 type Point = { x: number; y: number }
@@ -145,7 +145,7 @@ describe('on a phone', () => {
     const narrow: Device = { ...phone, width: 360, height: 740 }
     const { context, page } = await openStudyLessonApp(browser(), narrow)
     const cut: string[] = []
-    let shown = interfaceLanguages[0]
+    let shown: InterfaceLanguage = interfaceLanguages[0]
     for (const ui of interfaceLanguages) {
       await chooseInterfaceLanguage(page, shown, ui)
       shown = ui

@@ -5,7 +5,7 @@ import { strToU8, zipSync } from 'fflate'
 import type { BrowserContext, Page } from 'playwright-core'
 import { baseURL, useBrowser } from './harness.ts'
 import { startLessonServer, type LessonServer } from './https-server.ts'
-import { lessonServerBase } from '../src/app/site.ts'
+import { lessonServerBase } from '../src/platform/site.ts'
 
 const serverPath = new URL(lessonServerBase).pathname
 

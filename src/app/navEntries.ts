@@ -1,5 +1,5 @@
 import { matFolderOpen, matHistory, matHome, matMenuBook, matSettings } from '@quasar/extras/material-icons'
-import type { AppState, PageId } from './state.ts'
+import type { AppState, PageId } from '../state/state.ts'
 
 export interface NavEntry {
   readonly page: PageId | 'review'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { contextWith, fakePlatform, makeLesson } from './testing.ts'
+import { contextWith, fakePlatform, makeLesson } from '../state/testing.ts'
 import { runStartup } from './startup.ts'
 import { watchState } from './watchers.ts'
 import type { Lesson } from '../packages/format.ts'

@@ -1,7 +1,7 @@
 import { watch, type WatchStopHandle } from 'vue'
-import type { AppContext } from './state.ts'
-import { detach } from './detach.ts'
-import { errorMessage } from './errors.ts'
+import type { AppContext } from '../state/state.ts'
+import { detach } from '../state/detach.ts'
+import { errorMessage } from '../platform/errors.ts'
 import { resetPhraseState } from '../study/flow.ts'
 
 /** The reactions that follow the state: saving, the page language, the reset on a new translation language. */

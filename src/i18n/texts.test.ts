@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { interfaceLanguages } from '../packages/format.ts'
 import { interfaceLanguageOptions, speedLanguageOptions } from './languages.ts'
-import { interfaceLanguagePosition, playName, t, textTable } from './texts.ts'
+import { interfaceLanguagePosition, playName, t, textTable, type TextKey } from './texts.ts'
 
 describe('textTable', () => {
   const keys = Object.keys(textTable['pt-BR'])
@@ -43,7 +43,7 @@ describe('t', () => {
     { ui: 'pt-BR', key: '__proto__', text: '__proto__' },
     { ui: 'constructor', key: 'home', text: 'home' },
   ])('t("$ui", "$key") is "$text"', ({ ui, key, text }) => {
-    expect(t(ui, key)).toBe(text)
+    expect(t(ui, key as TextKey)).toBe(text)
   })
 })
 

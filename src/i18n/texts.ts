@@ -258,7 +258,7 @@ export const textTable = { 'pt-BR': ptBR, 'en-US': enUS, 'es-ES': esES } as cons
  * The key's text in the interface language `ui`, or the key itself when that language or key is
  * not in the table (a damaged stored preference can name any language). Never fails.
  */
-export function t(ui: string, key: string): string {
+export function t(ui: string, key: TextKey): string {
   if (!Object.hasOwn(textTable, ui)) return key
   const texts: Readonly<Record<string, string>> = textTable[ui as InterfaceLanguage]
   return Object.hasOwn(texts, key) ? texts[key] : key

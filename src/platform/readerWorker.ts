@@ -2,7 +2,7 @@
 import { readLessonPackage } from '../packages/reader.ts'
 import type { ReaderReply, WireAsset } from './packageReader.ts'
 import { chunkRuns } from '../storage/chunks.ts'
-import { errorMessage } from '../app/errors.ts'
+import { errorMessage } from './errors.ts'
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<{ id: number; file: Blob }>) => void) | null

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contextWith, flushPromises, makeLesson } from '../app/testing.ts'
+import { contextWith, flushPromises, makeLesson } from '../state/testing.ts'
 import { playPhraseAudio, stopPlayback } from './audio.ts'
 
 describe('playPhraseAudio', () => {

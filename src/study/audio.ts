@@ -1,8 +1,8 @@
-import type { AppContext } from '../app/state.ts'
-import { currentLesson } from '../app/state.ts'
+import type { AppContext } from '../state/state.ts'
+import { currentLesson } from '../state/state.ts'
 import { audioPath, type Phrase } from '../packages/format.ts'
 import { t } from '../i18n/texts.ts'
-import { errorNotice } from '../app/navigation.ts'
+import { errorNotice } from '../state/notice.ts'
 
 /**
  * Plays one phrase's recording. Without a token it completes once sound has begun; with a token

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contextWith, flushPromises, makeLesson, type FakePlayer, type PhraseSpec } from '../app/testing.ts'
+import { contextWith, flushPromises, makeLesson, type FakePlayer, type PhraseSpec } from '../state/testing.ts'
 import { memoryAsset, type Lesson } from '../packages/format.ts'
 import { startMode, stepPhrase } from './flow.ts'
 import { playPhraseAudio, stopPlayback } from './audio.ts'

@@ -1,6 +1,6 @@
 // Continuous listening: the study list played hands-free, forward from the current phrase.
-import type { AppContext } from '../app/state.ts'
-import { currentPhrase, studyList } from '../app/state.ts'
+import type { AppContext } from '../state/state.ts'
+import { currentPhrase, studyList } from '../state/state.ts'
 import { playPhraseAudio, stopPlayback } from './audio.ts'
 import { resetPhraseState } from './flow.ts'
 

@@ -1,6 +1,6 @@
 // Dialog mode: the lesson's dialogues, one at a time.
-import type { AppContext, AppState } from '../app/state.ts'
-import { currentLesson, lessonPhrases } from '../app/state.ts'
+import type { AppContext, AppState } from '../state/state.ts'
+import { currentLesson, lessonPhrases } from '../state/state.ts'
 import type { Dialogue, Phrase } from '../packages/format.ts'
 
 export function lessonDialogues(state: AppState): readonly Dialogue[] {

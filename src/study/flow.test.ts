@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { contextWith, makeLesson } from '../app/testing.ts'
-import { currentPhrase } from '../app/state.ts'
+import { contextWith, makeLesson } from '../state/testing.ts'
+import { currentPhrase } from '../state/state.ts'
 import { resetPhraseState, startMode, stepPhrase } from './flow.ts'
 import { checkChoice, pickTile, clearTiles, builtText } from './quiz.ts'
-import { modeName, findMode } from './modes.ts'
+import { modeName, findMode } from '../state/modes.ts'
 
 describe('startMode', () => {
   it('without a current lesson goes to the library and keeps the mode', () => {
@@ -140,7 +140,12 @@ describe('modeName', () => {
 
 describe('wrong answers are drawn uniformly', () => {
   it('each of five other answers is offered about equally often, never twice in one set', () => {
-    const ctx = contextWith([makeLesson('l1', ['a', 'b', 'c', 'd', 'e', 'f'].map((pt) => ({ pt })))])
+    const ctx = contextWith([
+      makeLesson(
+        'l1',
+        ['a', 'b', 'c', 'd', 'e', 'f'].map((pt) => ({ pt })),
+      ),
+    ])
     ctx.state.currentLessonId = 'l1'
     const counts = new Map<string, number>()
     const rounds = 3000
@@ -152,6 +157,7 @@ describe('wrong answers are drawn uniformly', () => {
     }
     expect(counts.get('a')).toBe(rounds)
     // Three of five others per round: each expected 1800 times.
-    for (const other of ['b', 'c', 'd', 'e', 'f']) expect(Math.abs(counts.get(other)! - 1800)).toBeLessThan(150)
+    for (const other of ['b', 'c', 'd', 'e', 'f'])
+      expect(Math.abs(counts.get(other)! - 1800)).toBeLessThan(150)
   })
 })

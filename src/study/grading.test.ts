@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { contextWith, makeLesson } from '../app/testing.ts'
-import { gradePhrase, knownCount, nextRecord, oneDay, toggleFavorite } from './grading.ts'
+import { contextWith, makeLesson } from '../state/testing.ts'
+import { gradePhrase, knownCount, toggleFavorite } from './grading.ts'
+import { nextRecord, oneDay } from './schedule.ts'
 import { startMode } from './flow.ts'
 
 const now = 1_000_000

@@ -1,13 +1,12 @@
-import type { AppContext, AppState, Tile } from '../app/state.ts'
-import { currentPhrase, lessonPhrases } from '../app/state.ts'
+import type { AppContext, AppState, Tile } from '../state/state.ts'
+import { currentPhrase, lessonPhrases, phraseTranslation } from '../state/state.ts'
 import type { Phrase } from '../packages/format.ts'
 import { shuffle } from './shuffle.ts'
 
 /** What a choice quiz expects for a phrase: the pinyin in "tones", the translation otherwise. */
 export function answerOf(state: AppState, phrase: Phrase): string {
   if (state.studyMode === 'tones') return phrase.pinyin
-  const text = phrase.translations[state.prefs.translation]
-  return typeof text === 'string' ? text : ''
+  return phraseTranslation(state, phrase)
 }
 
 interface AnswerPool {

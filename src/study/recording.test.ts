@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { contextWith, flushPromises, makeLesson } from '../app/testing.ts'
-import { goToPage } from '../app/navigation.ts'
+import { contextWith, flushPromises, makeLesson } from '../state/testing.ts'
+import { goToPage } from './navigation.ts'
 import { startMode, stepPhrase } from './flow.ts'
 import { stopPlayback } from './audio.ts'
 import { releaseVoiceClip, startRecording, stopRecording } from './recording.ts'

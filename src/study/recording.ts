@@ -1,29 +1,12 @@
 // Shadowing: recording the learner's voice. A recording lives in memory only.
-import type { AppContext } from '../app/state.ts'
-import { errorNotice } from '../app/navigation.ts'
+import type { AppContext, MicrophoneRequest } from '../state/state.ts'
+import { errorNotice } from '../state/notice.ts'
 import type { MicrophoneInput, RecordedChunk, VoiceRecorder } from '../platform/types.ts'
 import { t } from '../i18n/texts.ts'
 
-interface MicrophoneRequest {
-  cancelled: boolean
-}
-
-interface RecordingWork {
-  recorder: VoiceRecorder | null
-  micStream: MicrophoneInput | null
-  /** The microphone request still waiting for the learner's answer, if any. */
-  micRequest?: MicrophoneRequest | null
-  /** Set at teardown: the clip of a recording still stopping is released, not kept. */
-  discardClip?: boolean
-}
-
-function recordingWork(ctx: AppContext): RecordingWork {
-  return ctx.work as unknown as RecordingWork
-}
-
 export async function startRecording(ctx: AppContext): Promise<void> {
   const { state, platform } = ctx
-  const work = recordingWork(ctx)
+  const { work } = ctx
   // One recording at a time: a tap while the microphone is being asked for must not open a second input.
   if (state.recording || work.micRequest) return
   const request: MicrophoneRequest = { cancelled: false }
@@ -68,7 +51,7 @@ function finishRecording(
   chunks: readonly RecordedChunk[],
 ): void {
   const { state, platform } = ctx
-  const work = recordingWork(ctx)
+  const { work } = ctx
   try {
     if (work.discardClip) {
       work.discardClip = false
@@ -87,7 +70,7 @@ function finishRecording(
 
 /** Asks the running recorder to stop; the clip follows when it reports the stop. */
 export function stopRecording(ctx: AppContext): void {
-  const work = recordingWork(ctx)
+  const { work } = ctx
   if (work.micRequest) work.micRequest.cancelled = true
   const recorder = work.recorder
   if (recorder && recorder.state === 'recording') recorder.stop()
@@ -96,7 +79,7 @@ export function stopRecording(ctx: AppContext): void {
 /** Teardown: releases the voice clip, and the one a stopping recorder would still make. */
 export function releaseVoiceClip(ctx: AppContext): void {
   const { state, platform } = ctx
-  const work = recordingWork(ctx)
+  const { work } = ctx
   if (state.voiceClip) platform.recorder.releaseClip(state.voiceClip)
   state.voiceClip = ''
   if (state.recording) {

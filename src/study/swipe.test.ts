@@ -1,18 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { contextWith, makeLesson } from '../app/testing.ts'
+import { contextWith, makeLesson } from '../state/testing.ts'
 import type { Dialogue } from '../packages/format.ts'
 import { startMode } from './flow.ts'
 import { startRecording } from './recording.ts'
-import {
-  beginSwipe,
-  cancelSwipe,
-  endSwipe,
-  endTouchSwipe,
-  stepByKey,
-  type SwipePointer,
-  type SwipeScope,
-} from './swipe.ts'
+import { beginSwipe, cancelSwipe, endSwipe, endTouchSwipe, stepByKey, type SwipePointer } from './swipe.ts'
+import type { SwipeScope } from '../state/state.ts'
 
 const touch = (x: number, y: number, more: Partial<SwipePointer> = {}): SwipePointer => ({
   pointerType: 'touch',
@@ -255,7 +248,7 @@ describe('the arrow keys', () => {
     ctx: ReturnType<typeof studying>,
     key: string,
     target: Element,
-    more: Record<string, boolean> = {},
+    more: Record<string, boolean | undefined> = {},
   ) {
     const event = {
       key,

@@ -1,13 +1,11 @@
 // Horizontal swipes on the study card (phrases, or dialogues in dialog mode) and on the
 // character strip of writing practice. Only where the finger went down and came up counts.
 // The arrow keys step the same way.
-import type { AppContext } from '../app/state.ts'
-import { currentPhrase } from '../app/state.ts'
+import type { AppContext, SwipeScope } from '../state/state.ts'
+import { currentPhrase } from '../state/state.ts'
 import { stepPhrase } from './flow.ts'
 import { stepCharacter } from './writing.ts'
 import { stepDialogue } from './dialogue.ts'
-
-export type SwipeScope = 'phrase' | 'character'
 
 export const minSwipeDistance = 55
 export const swipeDominance = 1.5
@@ -59,23 +57,6 @@ export interface StepKey {
   preventDefault(): void
 }
 
-interface SwipeStart {
-  x: number
-  y: number
-  pointerId: number
-  scope: SwipeScope
-  /** The browser took the touch over for scrolling; the touch's own end tells where the finger lifted. */
-  handedOver?: boolean
-}
-
-interface SwipeWork {
-  swipeStart: SwipeStart | null
-}
-
-function swipeWork(ctx: AppContext): SwipeWork {
-  return ctx.work as unknown as SwipeWork
-}
-
 /** Controls that use the arrow keys themselves: typing, sliders, selects, the audio player. */
 export const keyExclusions = [
   'input',
@@ -107,7 +88,7 @@ function isExcluded(target: EventTarget | null): boolean {
 
 export function beginSwipe(ctx: AppContext, event: SwipePointer, scope: SwipeScope = 'phrase'): void {
   if (event.pointerType === 'mouse' || !event.isPrimary || isExcluded(event.target)) return
-  swipeWork(ctx).swipeStart = { x: event.clientX, y: event.clientY, pointerId: event.pointerId, scope }
+  ctx.work.swipeStart = { x: event.clientX, y: event.clientY, pointerId: event.pointerId, scope }
   // The surface keeps the pointer, so its release reaches the surface even outside its bounds.
   const surface = event.currentTarget as Partial<Element> | null | undefined
   try {
@@ -118,7 +99,7 @@ export function beginSwipe(ctx: AppContext, event: SwipePointer, scope: SwipeSco
 }
 
 export function endSwipe(ctx: AppContext, event: SwipePointer, scope: SwipeScope = 'phrase'): void {
-  const work = swipeWork(ctx)
+  const { work } = ctx
   const start = work.swipeStart
   work.swipeStart = null
   if (!start || start.pointerId !== event.pointerId || start.scope !== scope) return
@@ -142,7 +123,7 @@ function step(ctx: AppContext, scope: SwipeScope, direction: 1 | -1): void {
  * may still end far to one side. That gesture is judged when the touch ends (`endTouchSwipe`).
  */
 export function cancelSwipe(ctx: AppContext, event?: Pick<SwipePointer, 'pointerType' | 'pointerId'>): void {
-  const work = swipeWork(ctx)
+  const { work } = ctx
   const start = work.swipeStart
   if (start && event?.pointerType === 'touch' && event.pointerId === start.pointerId) {
     start.handedOver = true
@@ -153,7 +134,7 @@ export function cancelSwipe(ctx: AppContext, event?: Pick<SwipePointer, 'pointer
 
 /** The end of a touch whose pointer the browser cancelled: judged from where the last finger lifted. */
 export function endTouchSwipe(ctx: AppContext, event: SwipeTouchEnd, scope: SwipeScope = 'phrase'): void {
-  const work = swipeWork(ctx)
+  const { work } = ctx
   const start = work.swipeStart
   if (!start?.handedOver) return
   const lifted = event.changedTouches[0]

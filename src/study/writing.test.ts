@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { markRaw, nextTick } from 'vue'
-import { contextWith, flushPromises, makeLesson, type PhraseSpec } from '../app/testing.ts'
+import { contextWith, flushPromises, makeLesson, type PhraseSpec } from '../state/testing.ts'
 import type { Asset, Lesson } from '../packages/format.ts'
 import { memoryAsset } from '../packages/format.ts'
 import { startMode, stepPhrase } from './flow.ts'

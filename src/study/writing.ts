@@ -1,11 +1,11 @@
 // Writing practice: the characters of the current phrase, the stroke widget and the free-writing pad.
 import { nextTick } from 'vue'
-import type { AppContext, AppState } from '../app/state.ts'
-import { currentLesson, currentPhrase } from '../app/state.ts'
-import { errorNotice } from '../app/navigation.ts'
-import { worksheetBase } from '../app/site.ts'
+import type { AppContext, AppState } from '../state/state.ts'
+import { currentLesson, currentPhrase } from '../state/state.ts'
+import { errorNotice } from '../state/notice.ts'
+import { worksheetBase } from '../platform/site.ts'
 import { strokeDataPath } from '../packages/format.ts'
-import type { StrokeWidget, StrokeWidgetSettings } from '../platform/types.ts'
+import type { StrokeWidgetSettings } from '../platform/types.ts'
 import { t } from '../i18n/texts.ts'
 
 /** What the app sets; every quiz and animation setting stays at hanzi-writer's default, which is what learners see. */
@@ -19,17 +19,6 @@ export const strokeWidgetSettings: StrokeWidgetSettings = {
 
 export const padSize = 300
 export const padInk = { width: 5, color: '#a61b29' } as const
-
-interface WritingWork {
-  strokeWidget: StrokeWidget | null
-  padDrawing: boolean
-  /** Counts mounts, so only the newest one builds a widget however their waits interleave. */
-  mountSerial?: number
-}
-
-function writingWork(ctx: AppContext): WritingWork {
-  return ctx.work as unknown as WritingWork
-}
 
 const han = /^\p{Script=Han}$/u
 
@@ -65,10 +54,10 @@ export function stepCharacter(ctx: AppContext, delta: 1 | -1): void {
 /** Builds the stroke widget of the current character into the writing area, if it has stroke data. */
 export async function mountStrokeWriter(ctx: AppContext): Promise<void> {
   const { state, platform } = ctx
-  const work = writingWork(ctx)
+  const { work } = ctx
   work.strokeWidget?.cancel()
   work.strokeWidget = null
-  const serial = (work.mountSerial = (work.mountSerial ?? 0) + 1)
+  const serial = (work.mountSerial = work.mountSerial + 1)
   await nextTick()
   if (serial !== work.mountSerial) return
   const area = state.writerEl
@@ -126,17 +115,17 @@ function isStrokeData(data: unknown): boolean {
 export function bindWriterArea(ctx: AppContext, area: HTMLElement | null): void {
   ctx.state.writerEl = area
   if (area) return
-  const work = writingWork(ctx)
+  const { work } = ctx
   work.strokeWidget?.cancel()
   work.strokeWidget = null
 }
 
 export function playDemonstration(ctx: AppContext): void {
-  writingWork(ctx).strokeWidget?.animate()
+  ctx.work.strokeWidget?.animate()
 }
 
 export function restartQuiz(ctx: AppContext): void {
-  writingWork(ctx).strokeWidget?.startQuiz()
+  ctx.work.strokeWidget?.startQuiz()
 }
 
 // The free-writing pad. It keeps no list of lines: it draws straight onto its surface.
@@ -166,7 +155,7 @@ function padContext(pad: HTMLCanvasElement): CanvasRenderingContext2D | null {
 export function padDown(ctx: AppContext, event: PadPointer): void {
   const pad = ctx.state.pad
   if (!pad) return
-  writingWork(ctx).padDrawing = true
+  ctx.work.padDrawing = true
   try {
     pad.setPointerCapture(event.pointerId)
   } catch {
@@ -181,7 +170,7 @@ export function padDown(ctx: AppContext, event: PadPointer): void {
 
 export function padMove(ctx: AppContext, event: PadPointer): void {
   const pad = ctx.state.pad
-  if (!pad || !writingWork(ctx).padDrawing) return
+  if (!pad || !ctx.work.padDrawing) return
   const context = padContext(pad)
   if (!context) return
   const { x, y } = padPoint(pad.getBoundingClientRect(), event.clientX, event.clientY)
@@ -197,7 +186,7 @@ export function padMove(ctx: AppContext, event: PadPointer): void {
 }
 
 export function padUp(ctx: AppContext): void {
-  writingWork(ctx).padDrawing = false
+  ctx.work.padDrawing = false
 }
 
 export function clearPad(ctx: AppContext): void {

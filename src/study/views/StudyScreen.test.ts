@@ -2,10 +2,10 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises as flushVue, mount } from '@vue/test-utils'
 import { Quasar } from 'quasar'
-import { appKey } from '../../app/state.ts'
-import { contextWith, makeLesson, type PhraseSpec } from '../../app/testing.ts'
+import { appKey } from '../../state/state.ts'
+import { contextWith, makeLesson, type PhraseSpec } from '../../state/testing.ts'
 import { memoryAsset, type Dialogue, type Lesson } from '../../packages/format.ts'
-import type { ModeId } from '../modes.ts'
+import type { ModeId } from '../../state/modes.ts'
 import { startMode } from '../flow.ts'
 import StudyScreen from './StudyScreen.vue'
 

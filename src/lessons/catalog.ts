@@ -1,16 +1,10 @@
 // The lesson server: the maker's catalog, and downloads of packages by HTTPS address.
-import type { AppContext } from '../app/state.ts'
-import { errorNotice, goToPage } from '../app/navigation.ts'
-import { installLessonFile } from '../app/lessons.ts'
-import { lessonServerBase } from '../app/site.ts'
+import type { AppContext, CatalogEntry } from '../state/state.ts'
+import { goToPage } from '../study/navigation.ts'
+import { errorNotice } from '../state/notice.ts'
+import { installLessonFile } from './lessons.ts'
+import { lessonServerBase } from '../platform/site.ts'
 import { t } from '../i18n/texts.ts'
-
-/** One listed lesson of the catalog. Other members of the catalog's entries are dropped. */
-export interface CatalogEntry {
-  readonly url: string
-  /** A map from language tag to title when well formed; anything present and not empty lists the entry. */
-  readonly title: unknown
-}
 
 export const catalogUrl = new URL('catalog.json', lessonServerBase).href
 

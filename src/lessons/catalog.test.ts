@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { contextWith, fakePlatform, makeLesson } from '../app/testing.ts'
-import { lessonServerBase } from '../app/site.ts'
+import { contextWith, fakePlatform, makeLesson } from '../state/testing.ts'
+import { lessonServerBase } from '../platform/site.ts'
 import {
   catalogUrl,
   downloadEntry,
@@ -9,8 +9,8 @@ import {
   loadCatalog,
   maxPackageBytes,
   openLessonServer,
-  type CatalogEntry,
 } from './catalog.ts'
+import type { CatalogEntry } from '../state/state.ts'
 
 interface Call {
   url: string

@@ -1,8 +1,6 @@
-import type { AppContext, PageId } from './state.ts'
-import { stopPlayback } from '../study/audio.ts'
-import { stopRecording } from '../study/recording.ts'
-import { t } from '../i18n/texts.ts'
-import { errorMessage } from './errors.ts'
+import type { AppContext, PageId } from '../state/state.ts'
+import { stopPlayback } from './audio.ts'
+import { stopRecording } from './recording.ts'
 
 export function goToPage(ctx: AppContext, page: PageId): void {
   stopPlayback(ctx)
@@ -13,11 +11,6 @@ export function goToPage(ctx: AppContext, page: PageId): void {
 
 export function dismissNotice(ctx: AppContext): void {
   ctx.state.notice = ''
-}
-
-/** "Erro: message" in the interface language. */
-export function errorNotice(ctx: AppContext, error: unknown): string {
-  return `${t(ctx.state.prefs.ui, 'error')}: ${errorMessage(error)}`
 }
 
 /** A tap on an external link, opened by the platform so the other site gets neither our window nor our address. */

@@ -1,11 +1,17 @@
 // The App's one state object and the context that every operation takes first.
 import { inject, markRaw, reactive, type InjectionKey } from 'vue'
 import type { Lesson, LessonId, Phrase } from '../packages/format.ts'
-import type { Platform, AudioHandle, AudioPlayer } from '../platform/types.ts'
+import type {
+  AudioHandle,
+  AudioPlayer,
+  MicrophoneInput,
+  Platform,
+  StrokeWidget,
+  VoiceRecorder,
+} from '../platform/types.ts'
 import { defaultPrefs, type Prefs } from '../storage/prefs.ts'
 import type { ProgressMap } from '../storage/progress.ts'
-import type { ModeId } from '../study/modes.ts'
-import type { CatalogEntry } from '../screens/catalog.ts'
+import type { ModeId } from './modes.ts'
 
 export const pageIds = ['home', 'library', 'books', 'server', 'settings', 'study'] as const
 export type PageId = (typeof pageIds)[number]
@@ -14,6 +20,13 @@ export type PageId = (typeof pageIds)[number]
 export interface Tile {
   readonly character: string
   readonly position: number
+}
+
+/** One listed lesson of the catalog. Other members of the catalog's entries are dropped. */
+export interface CatalogEntry {
+  readonly url: string
+  /** A map from language tag to title when well formed; anything present and not empty lists the entry. */
+  readonly title: unknown
 }
 
 export type AnswerResult = '' | 'correct' | 'wrong'
@@ -49,6 +62,23 @@ export interface AppState {
   builtTiles: Tile[]
 }
 
+/** Where a possible swipe began: the pointer, its point and what it would step. */
+export interface SwipeStart {
+  x: number
+  y: number
+  pointerId: number
+  scope: SwipeScope
+  /** The browser took the touch over for scrolling; the touch's own end tells where the finger lifted. */
+  handedOver?: boolean
+}
+
+export type SwipeScope = 'phrase' | 'character'
+
+/** A microphone request still waiting for the learner's answer. */
+export interface MicrophoneRequest {
+  cancelled: boolean
+}
+
 /** Working values that are never drawn. */
 export interface AppWork {
   audioPlayer: AudioPlayer | null
@@ -56,12 +86,16 @@ export interface AppWork {
   playbackToken: number
   /** Counts plays, so a play whose asset arrives after a newer play or a stop gives way. */
   playSerial: number
-  recorder: unknown
-  micStream: unknown
-  strokeWidget: unknown
+  recorder: VoiceRecorder | null
+  micStream: MicrophoneInput | null
+  micRequest: MicrophoneRequest | null
+  /** Set at teardown: the clip of a recording still stopping is released, not kept. */
+  discardClip: boolean
+  strokeWidget: StrokeWidget | null
+  /** Counts stroke widget mounts, so only the newest one builds a widget however their waits interleave. */
+  mountSerial: number
   padDrawing: boolean
-  swipeStart: unknown
-  [extension: string]: unknown
+  swipeStart: SwipeStart | null
 }
 
 export interface AppContext {
@@ -110,7 +144,10 @@ export function createContext(platform: Platform): AppContext {
     playSerial: 0,
     recorder: null,
     micStream: null,
+    micRequest: null,
+    discardClip: false,
     strokeWidget: null,
+    mountSerial: 0,
     padDrawing: false,
     swipeStart: null,
   }
@@ -155,4 +192,10 @@ export function currentPhrase(state: AppState): Phrase | undefined {
 export function lessonTitle(lesson: Lesson, ui: string): string {
   const title = lesson.manifest.title[ui]
   return typeof title === 'string' ? title : ''
+}
+
+/** The phrase's text in the chosen translation language, '' when the lesson has none. */
+export function phraseTranslation(state: AppState, phrase: Phrase): string {
+  const text = phrase.translations[state.prefs.translation]
+  return typeof text === 'string' ? text : ''
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { contextWith, fakePlatform, makeLesson } from './testing.ts'
+import { contextWith, fakePlatform, makeLesson } from '../state/testing.ts'
 import { installLessonFile, removeLesson } from './lessons.ts'
-import { currentLesson } from './state.ts'
+import { currentLesson } from '../state/state.ts'
 
 const file = new Blob(['package'])
 
