@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser } from './harness.ts'
+import { baseURL, useBrowser } from './harness.ts'
 import {
   chooseInterfaceLanguage,
   desktop,
@@ -30,6 +30,21 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
 
   async function check(state: string): Promise<void> {
     await page.addStyleTag({ content: still })
+    // Beyond axe: one h1 per page, and every Chinese text marked as such for speech and fonts.
+    const own = await page.evaluate(() => {
+      const problems: string[] = []
+      const headings = document.querySelectorAll('h1').length
+      if (headings !== 1) problems.push(`${headings} h1 elements`)
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? ''
+        const lang = node.parentElement?.closest('[lang]')?.getAttribute('lang') ?? ''
+        if (/\p{Script=Han}/u.test(text) && !lang.startsWith('zh'))
+          problems.push(`"${text.trim()}" in lang ${lang}`)
+      }
+      return problems
+    })
+    for (const problem of own) findings.push(`${device.name} ${ui} ${state}: ${problem}`)
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme })
       await page.evaluate(
@@ -179,6 +194,35 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
 
 describe('accessibility (axe-core)', () => {
   const browser = useBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])
+
+  it('the notice region is on the page, empty, before its first text, so that text is announced', async ({
+    expect,
+  }) => {
+    const context = await browser().newContext({ baseURL: baseURL(), serviceWorkers: 'block' })
+    await context.addInitScript(() => {
+      const born: string[] = []
+      Object.assign(window, { statusAtBirth: born })
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue
+            for (const region of [node, ...node.querySelectorAll('*')]) {
+              if (region.getAttribute('role') === 'status') born.push(region.textContent ?? '')
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    // The built-in package cannot be fetched, so the first start ends with a message in the notice.
+    await context.route('**/core-phrases-001.lpk', (route) => route.abort())
+    const page = await context.newPage()
+    await page.goto('./')
+    await page.locator('.notice-text:not(:empty)').waitFor({ timeout: 20_000 })
+    expect(
+      await page.evaluate(() => (window as unknown as { statusAtBirth: string[] }).statusAtBirth),
+    ).toEqual([''])
+    await context.close()
+  })
 
   describe.concurrent.each([phone, desktop])('$name', (device) => {
     it.for(interfaceLanguages)(

@@ -88,7 +88,7 @@ describe('after a first online visit', () => {
     await page.reload()
     await page.getByRole('heading', { level: 1, name: 'Frases essenciais' }).waitFor({ timeout: 15_000 })
     await page.getByRole('button', { name: /Flash Cards/ }).click()
-    await page.getByRole('button', { name: '▶ 中文' }).click()
+    await page.getByRole('button', { name: 'Ouvir em mandarim · 中文' }).click()
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { played: string[] }).played.length))
       .toBe(1)

@@ -27,6 +27,8 @@ export async function openStudyLessonApp(
     viewport: { width: device.width, height: device.height },
     hasTouch: device.touch,
     isMobile: device.touch,
+    // The offline worker would fetch past the tests' routes; its own tests cover it.
+    serviceWorkers: 'block',
   })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
