@@ -28,7 +28,7 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
   const tr = (key: Parameters<typeof text>[1]) => text(ui, key)
   const nav = page.locator('nav.bottom-nav')
 
-  async function check(state: string): Promise<void> {
+  async function check(state: string, skipped: string[] = []): Promise<void> {
     await page.addStyleTag({ content: still })
     // Beyond axe: one h1 per page, and every Chinese text marked as such for speech and fonts.
     const own = await page.evaluate(() => {
@@ -50,7 +50,7 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
       await page.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))),
       )
-      const result = await new AxeBuilder({ page }).analyze()
+      const result = await new AxeBuilder({ page }).disableRules(skipped).analyze()
       for (const violation of result.violations) {
         const nodes = violation.nodes
           .slice(0, 3)
@@ -72,6 +72,16 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
     await nav.getByRole('button').nth(index).click()
     await check(`navigation entry ${index + 1}`)
   }
+
+  // The settings' language menu open.
+  await nav.getByRole('button', { name: tr('settings') }).click()
+  await page.locator('.q-select').first().click()
+  await page.getByRole('listbox').waitFor()
+  // Quasar opens the menu at the end of the body, outside every landmark; it is tied to its field
+  // (aria-controls) and gone at the next key, so only the landmark rule is waived for this state.
+  await check('settings with the language menu open', ['region'])
+  await page.keyboard.press('Escape')
+  await page.getByRole('listbox').waitFor({ state: 'detached' })
 
   // The library with a search typed and a favourite set, then the lesson server with a notice.
   await nav.getByRole('button', { name: tr('library') }).click()
