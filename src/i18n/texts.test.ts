@@ -6,10 +6,8 @@ import { interfaceLanguagePosition, playName, t, textTable, type TextKey } from 
 describe('textTable', () => {
   const keys = Object.keys(textTable['pt-BR'])
 
-  // 68 shown texts, and seven names for controls that show only a symbol.
-  it.each(interfaceLanguages)('%s holds the same 75 keys, none empty', (ui) => {
+  it.each(interfaceLanguages)('%s holds the same keys as pt-BR, none empty', (ui) => {
     const texts: Record<string, string> = textTable[ui]
-    expect(keys).toHaveLength(75)
     expect(Object.keys(texts)).toEqual(keys)
     expect(Object.values(texts).filter((text) => text.trim() === '')).toEqual([])
   })

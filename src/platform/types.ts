@@ -2,6 +2,7 @@
 // context, so tests can pass fakes and the browser tests prove the real adapters.
 import type { Lesson } from '../packages/format.ts'
 import type { Database } from '../storage/database.ts'
+import type { PitchTrack } from '../tone/track.ts'
 
 /** A playable handle made from an asset's bytes (an object URL in the browser). */
 export interface AudioHandle {
@@ -93,6 +94,40 @@ export interface StrokeWidgets {
   ): StrokeWidget
 }
 
+/** What one tab tells the app's other open tabs: which stored values it has just changed. */
+export type TabNews = 'progress' | 'prefs' | 'lessons'
+
+export interface TabChannel {
+  /** Reaches every other open tab of the app, never this one. */
+  tell(news: TabNews): void
+  /** Calls back with each piece of news another tab tells; gives the function that stops listening. */
+  listen(listener: (news: TabNews) => void): () => void
+}
+
+/** Space the browser gives the app, in bytes. */
+export interface StorageEstimate {
+  readonly usage: number
+  readonly quota: number
+}
+
+export interface DeviceStorage {
+  /** Undefined where the browser does not say. */
+  estimate(): Promise<StorageEstimate | undefined>
+  /** Whether the browser keeps our data through eviction; undefined where it does not say. */
+  persisted(): Promise<boolean | undefined>
+  /** Asks to keep our data through eviction; true when granted. */
+  persist(): Promise<boolean>
+}
+
+export interface PitchTracking {
+  /** False where the browser cannot decode audio for analysis. */
+  readonly isSupported: boolean
+  /** Decodes the clip at this address (the learner's recording) and measures its pitch. */
+  trackClip(url: string): Promise<PitchTrack>
+  /** Decodes audio bytes (a lesson's recording) and measures their pitch; the bytes stay unchanged. */
+  trackAudio(bytes: Uint8Array): Promise<PitchTrack>
+}
+
 export interface Platform {
   database: Database
   audio: AudioOutput
@@ -114,4 +149,10 @@ export interface Platform {
   sleep(ms: number): Promise<void>
   recorder: VoiceRecording
   strokeWidgets: StrokeWidgets
+  tabs: TabChannel
+  /** Hands the learner a file to keep, as a download. */
+  saveFile(name: string, type: string, text: string): void
+  storage: DeviceStorage
+  /** Pitch of recordings, measured without holding the page. */
+  pitch: PitchTracking
 }
