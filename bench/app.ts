@@ -211,7 +211,11 @@ async function rendererMemory(profile: Profile): Promise<{ bytes: number; heap: 
     : { bytes: usedSize, heap: usedSize, source: 'JS heap' }
 }
 
-/** Median time of `samples` steps to the next flash card, starting the mode again every `perStart` steps. */
+/**
+ * Time of one step to the next flash card: the mean of `samples` steps without their fastest and
+ * slowest tenth (the clock's 0.1 ms steps make a median of 1 ms steps jump by a tenth), starting
+ * the mode again every `perStart` steps.
+ */
 async function nextCard(page: Page, samples: number, perStart: number): Promise<number> {
   const times: number[] = []
   while (times.length < samples) {
@@ -239,7 +243,9 @@ async function nextCard(page: Page, samples: number, perStart: number): Promise<
     if (batch.length === 0) throw new Error('no flash card steps measured')
     times.push(...batch)
   }
-  return spread(times).median
+  const sorted = [...times].sort((a, b) => a - b)
+  const kept = sorted.slice(Math.floor(sorted.length / 10), Math.ceil((sorted.length * 9) / 10))
+  return kept.reduce((sum, value) => sum + value, 0) / kept.length
 }
 
 /** Opening the library, and then one search keystroke, each timed apart (medians of 11). */
@@ -492,9 +498,9 @@ export async function run(): Promise<boolean> {
     await install(many.page, huge)
     const stepRuns = [0, 1].map(() => ({ big: 0, small: 0 }))
     for (const run of stepRuns) {
-      run.big = await nextCard(many.page, 200, 200)
+      run.big = await nextCard(many.page, 300, 300)
       // The last phrase's step goes home, so the 10-phrase lesson gives 9 card steps per start.
-      run.small = await nextCard(light.page, 200, 9)
+      run.small = await nextCard(light.page, 300, 9)
     }
     const stepRatios = stepRuns.map((run) => run.big / run.small)
     const agreement = Math.abs(stepRatios[0] - stepRatios[1]) / Math.min(...stepRatios)
