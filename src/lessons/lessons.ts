@@ -4,6 +4,7 @@ import { currentLesson, lessonTitle, rawList } from '../state/state.ts'
 import type { LessonId } from '../packages/format.ts'
 import type { LessonListing, LessonSummary } from '../storage/database.ts'
 import { errorNotice } from '../state/notice.ts'
+import { isQuotaError } from '../platform/errors.ts'
 import { errorMessage } from '../platform/errors.ts'
 import { stopPlayback } from '../study/audio.ts'
 import { resetPhraseState } from '../study/flow.ts'
@@ -97,7 +98,11 @@ export async function installLessonFile(ctx: AppContext, file: Blob | null | und
     await showLesson(ctx, lesson.manifest.id)
     state.notice = t(state.prefs.ui, 'success')
   } catch (error) {
-    state.notice = errorNotice(ctx, error)
+    // The bare name of a full quota tells the learner nothing; the store is one transaction, so
+    // the lesson list and any earlier copy are as they were.
+    state.notice = isQuotaError(error)
+      ? `${t(state.prefs.ui, 'error')}: ${t(state.prefs.ui, 'noSpace')}`
+      : errorNotice(ctx, error)
   } finally {
     state.busy = false
     if (state.fileInput) state.fileInput.value = ''
