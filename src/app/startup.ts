@@ -1,8 +1,7 @@
 import type { AppContext } from '../state/state.ts'
 import { errorMessage } from '../platform/errors.ts'
 import { announceUnreadable, applyListing, openFirstLesson } from '../lessons/lessons.ts'
-import { mergePrefs } from '../storage/prefs.ts'
-import { loadProgress } from '../storage/progress.ts'
+import { loadSaved } from '../state/sync.ts'
 
 export const builtInLessonId = 'core-phrases-001'
 export const builtInLessonUrl = './lessons/core-phrases-001.lpk'
@@ -18,17 +17,14 @@ async function installBuiltIn(ctx: AppContext): Promise<void> {
 
 /** Runs once the App is mounted; a failure stops it and shows the bare message. */
 export async function runStartup(ctx: AppContext): Promise<void> {
-  const { state, work, platform } = ctx
+  const { state, platform } = ctx
   const db = platform.database
-  work.unloaded = { prefs: true, progress: true }
+  ctx.work.saved.loaded = false
   try {
     // Named once the interface language is known.
     applyListing(ctx, await db.listLessons(), false)
-    state.prefs = mergePrefs(await db.readState('prefs'))
-    work.unloaded.prefs = false
+    await loadSaved(ctx)
     announceUnreadable(ctx)
-    state.progress = loadProgress(await db.readState('progress'))
-    work.unloaded.progress = false
 
     const builtIn = state.lessons.find((lesson) => lesson.manifest.id === builtInLessonId)
     const textOnly = builtIn?.manifest.mediaStatus === 'text-only'

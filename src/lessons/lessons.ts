@@ -120,6 +120,19 @@ async function showLesson(ctx: AppContext, id: LessonId): Promise<void> {
   resetPhraseState(ctx)
 }
 
+/** Loads the current lesson again, as another tab stored it; the phrase state starts over. */
+export async function reloadCurrentLesson(ctx: AppContext): Promise<void> {
+  const id = ctx.state.currentLessonId
+  if (id === '') return
+  try {
+    await loadLesson(ctx, id)
+  } catch (error) {
+    ctx.state.notice = errorNotice(ctx, error)
+  }
+  ctx.state.phraseIndex = 0
+  resetPhraseState(ctx)
+}
+
 /** Makes a listed lesson current once its phrases are loaded; a failed load shows in the notice. */
 export async function chooseLesson(ctx: AppContext, lesson: Pick<LessonSummary, 'manifest'>): Promise<void> {
   try {

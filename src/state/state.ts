@@ -12,6 +12,7 @@ import type {
 import { defaultPrefs, type Prefs } from '../storage/prefs.ts'
 import type { ProgressMap } from '../storage/progress.ts'
 import type { LessonSummary } from '../storage/database.ts'
+import { noSavedCopies, type SavedCopies } from '../storage/saved.ts'
 import type { ModeId } from './modes.ts'
 import type { ToneCheck } from '../tone/check.ts'
 import type { PitchTrack } from '../tone/track.ts'
@@ -104,6 +105,8 @@ export interface AppWork {
   mountSerial: number
   padDrawing: boolean
   swipeStart: SwipeStart | null
+  /** Prefs and progress as this tab last saved or read them, to tell its changes from other tabs'. */
+  saved: SavedCopies
   /** Counts tone checks, so only the newest writes its result. */
   toneSerial: number
   /** The pitch of the last clip checked, so stepping phrases does not measure it again. */
@@ -112,8 +115,6 @@ export interface AppWork {
   modelPitch: MeasuredPitch | null
   /** Counts lesson loads, so a load that lands after a later choice gives way. */
   lessonLoad: number
-  /** Set while start-up has not loaded the stored value: a save then would write over it. */
-  unloaded: { prefs: boolean; progress: boolean }
 }
 
 /** A measured pitch track and what it was measured from; null when it could not be measured. */
@@ -177,11 +178,11 @@ export function createContext(platform: Platform): AppContext {
     mountSerial: 0,
     padDrawing: false,
     swipeStart: null,
+    saved: noSavedCopies(),
     toneSerial: 0,
     learnerPitch: null,
     modelPitch: null,
     lessonLoad: 0,
-    unloaded: { prefs: false, progress: false },
   }
   return { state: createState(), work: markRaw(work), platform: markRaw(platform) }
 }

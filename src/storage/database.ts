@@ -58,7 +58,18 @@ export interface Database {
   /** The stored value, or undefined when the key was never written. */
   readState(key: StateKey): Promise<unknown>
   writeState(key: StateKey, value: unknown): Promise<void>
+  /**
+   * Reads the values under `keys`, hands them to `change` and writes the values it returns, all in
+   * one transaction, so no other tab's write can land in between; a throw in `change` writes
+   * nothing. Gives every value under `keys` as it stands afterwards.
+   */
+  updateState<K extends StateKey>(keys: readonly K[], change: StateChange<K>): Promise<StateValues<K>>
 }
+
+/** Stored values by key; a key never written is absent. */
+export type StateValues<K extends StateKey> = Partial<Record<K, unknown>>
+/** Synchronous, so the transaction stays open: gives only the values to write. */
+export type StateChange<K extends StateKey> = (stored: StateValues<K>) => StateValues<K>
 
 export const databaseName = 'quillora-local'
 /** 1: whole lessons, or lessons with an asset store beside them; 2: summaries, contents and parts. */
@@ -343,6 +354,18 @@ async function storedParts(lesson: Lesson): Promise<PackedAssets> {
   return packAssets(lesson)
 }
 
+async function readValues<K extends StateKey>(
+  store: { get(key: StateKey): Promise<unknown> },
+  keys: readonly K[],
+): Promise<StateValues<K>> {
+  const values: StateValues<K> = {}
+  const read = await Promise.all(keys.map((key) => store.get(key)))
+  keys.forEach((key, n) => {
+    if (read[n] !== undefined) values[key] = read[n]
+  })
+  return values
+}
+
 /**
  * Opens the database now and returns at once; every operation waits for the open, and an open
  * failure rejects each of them with its message.
@@ -492,6 +515,32 @@ export function openDatabase(factory?: IDBFactory): Database {
       tx.done.catch(() => undefined)
       await tx.store.put(value, key)
       await tx.done
+    },
+
+    async updateState(keys, change) {
+      const db = await ready
+      const tx = db.transaction('state', 'readwrite')
+      const values = await readValues(tx.store, keys).catch((error: unknown) => {
+        tx.done.catch(() => undefined)
+        throw error
+      })
+      // Nothing is awaited between the read and the puts, so the transaction stays open.
+      tx.done.catch(() => undefined)
+      const puts: Promise<unknown>[] = []
+      try {
+        const written = change({ ...values })
+        for (const key of keys) {
+          if (!Object.hasOwn(written, key)) continue
+          values[key] = written[key]
+          puts.push(tx.store.put(written[key], key))
+        }
+      } catch (error) {
+        for (const put of puts) put.catch(() => undefined)
+        tx.abort()
+        throw error
+      }
+      await Promise.all([...puts, tx.done])
+      return values
     },
   }
 }
