@@ -64,6 +64,13 @@ describe('with the keyboard', () => {
         await nav.getByRole('button', { name: label }).click()
         for (const name of await unringed(page)) missing.push(`${scheme} ${label}: ${name}`)
       }
+      // The lesson server page, with a notice and its ×.
+      await nav.getByRole('button', { name: 'Biblioteca' }).click()
+      await page.getByRole('button', { name: 'Servidor de lições' }).click()
+      await page.getByRole('textbox', { name: 'URL direta do .lpk' }).fill('http://example.invalid/a.lpk')
+      await page.getByRole('button', { name: 'Baixar e importar' }).first().click()
+      await page.locator('.notice-close').waitFor()
+      for (const name of await unringed(page)) missing.push(`${scheme} lesson server: ${name}`)
       for (let index = 0; index < (await page.locator('.mode-tile').count()); index += 1) {
         await enterMode(page, index)
         await page.waitForTimeout(100)
