@@ -81,7 +81,9 @@ function lessonRecordings(phrases: readonly LessonPhrase[]): boolean {
   }
   console.log('\nLesson recordings (espeak-ng), for information:')
   console.log(confusionTable(scores.confusion))
-  console.log(`judged as their tone: ${scores.right} / ${scores.syllables} = ${percent(scores.right, scores.syllables)}`)
+  console.log(
+    `judged as their tone: ${scores.right} / ${scores.syllables} = ${percent(scores.right, scores.syllables)}`,
+  )
   return true
 }
 
@@ -99,7 +101,11 @@ export async function run(): Promise<boolean> {
   console.log(
     `${accurate ? 'PASS' : 'FAIL'}  syllables judged as their tone: ${scores.right} / ${scores.syllables} = ${percent(scores.right, scores.syllables)} (target ≥ 95%)`,
   )
-  const splits = [...scores.splits].map(([name, split]) => ({ name, share: split.wrong / split.renderings, ...split }))
+  const splits = [...scores.splits].map(([name, split]) => ({
+    name,
+    share: split.wrong / split.renderings,
+    ...split,
+  }))
   splits.sort((a, b) => b.share - a.share)
   const worst = splits[0]
   const splitsOk = worst.share <= 0.05
@@ -108,7 +114,10 @@ export async function run(): Promise<boolean> {
     `${splitsOk ? 'PASS' : 'FAIL'}  worst phrase split wrongly: ${worst.name} ${worst.wrong} / ${worst.renderings} = ${percent(worst.wrong, worst.renderings)} (target ≤ 5%); all phrases ${wrongTotal} / ${renderings} = ${percent(wrongTotal, renderings)}`,
   )
   const over = splits.filter((split) => split.wrong > 0)
-  if (over.length > 0) console.log(`  phrases with a wrong split: ${over.map((s) => `${s.name} ${s.wrong}/${s.renderings}`).join(', ')}`)
+  if (over.length > 0)
+    console.log(
+      `  phrases with a wrong split: ${over.map((s) => `${s.name} ${s.wrong}/${s.renderings}`).join(', ')}`,
+    )
   lessonRecordings(phrases)
   return accurate && splitsOk
 }

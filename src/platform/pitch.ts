@@ -1,7 +1,14 @@
 // Pitch tracks of audio clips: the browser decodes (and resamples) the clip, a worker measures it.
 // Where workers are missing or refused (a page policy may forbid blob: workers) the page measures
 // in short slices instead, so no task holds it for long.
-import { analysisRate, emptyTrack, frameMeter, frameSeconds, frameTotal, type PitchTrack } from '../tone/track.ts'
+import {
+  analysisRate,
+  emptyTrack,
+  frameMeter,
+  frameSeconds,
+  frameTotal,
+  type PitchTrack,
+} from '../tone/track.ts'
 import type { PitchTracking } from './types.ts'
 import PitchWorker from './pitchWorker.ts?worker&inline'
 
@@ -27,7 +34,11 @@ export interface PitchGlobals {
 
 function defaults(): PitchGlobals {
   if (typeof window === 'undefined') return {}
-  return { OfflineAudioContext: window.OfflineAudioContext, fetch: window.fetch.bind(window), Worker: window.Worker }
+  return {
+    OfflineAudioContext: window.OfflineAudioContext,
+    fetch: window.fetch.bind(window),
+    Worker: window.Worker,
+  }
 }
 
 export function browserPitch(globals: PitchGlobals = defaults()): PitchTracking {
@@ -53,7 +64,8 @@ export function browserPitch(globals: PitchGlobals = defaults()): PitchTracking 
     const track = emptyTrack(frameTotal(samples.length))
     const meter = frameMeter()
     for (let from = 0; from < track.f0.length; from += sliceFrames) {
-      for (let frame = from; frame < Math.min(track.f0.length, from + sliceFrames); frame++) meter(samples, frame, track)
+      for (let frame = from; frame < Math.min(track.f0.length, from + sliceFrames); frame++)
+        meter(samples, frame, track)
       await new Promise((resolve) => setTimeout(resolve, 0))
     }
     return track

@@ -95,7 +95,8 @@ export function voicedContour(track: PitchTrack): Float32Array {
   for (let i = 0; i < kept.length; i++) {
     if (kept[i] === 0) continue
     const around: number[] = []
-    for (let j = Math.max(0, i - 12); j <= Math.min(kept.length - 1, i + 12); j++) if (kept[j] > 0) around.push(kept[j])
+    for (let j = Math.max(0, i - 12); j <= Math.min(kept.length - 1, i + 12); j++)
+      if (kept[j] > 0) around.push(kept[j])
     const local = median(around)
     folded[i] = foldOctave(kept[i], local, octaveSlip)
   }
