@@ -15,6 +15,9 @@ export interface Answer {
   status?: number
   body: string | Uint8Array
   type?: string
+  headers?: Record<string, string>
+  /** Send the headers and this many bytes of the body, then nothing more, holding the connection open. */
+  stallAfter?: number
 }
 
 export interface SeenRequest {
@@ -89,8 +92,10 @@ export async function startLessonServer(allowedOrigin: string): Promise<LessonSe
     res.writeHead(answer.status ?? 200, {
       'Content-Type': answer.type ?? 'application/octet-stream',
       'Content-Length': body.byteLength,
+      ...answer.headers,
     })
-    res.end(body)
+    if (answer.stallAfter === undefined) res.end(body)
+    else res.write(body.subarray(0, answer.stallAfter))
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo

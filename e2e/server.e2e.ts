@@ -1,5 +1,7 @@
 // The lesson server page against a real HTTPS server: the app's requests for the maker's host
 // are sent on to a local server with a certificate made for this run.
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { strToU8, zipSync } from 'fflate'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -33,15 +35,33 @@ function lessonPackage(id: string, version: string, title: string): Uint8Array {
   })
 }
 
+/** A plain-HTTP host that serves one package to anyone: where a hostile redirect would lead. */
+async function startPlainServer(
+  bytes: Uint8Array,
+): Promise<{ origin: string; hits: string[]; server: Server }> {
+  const hits: string[] = []
+  const server = createServer((req, res) => {
+    hits.push(req.url ?? '')
+    res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/octet-stream' })
+    res.end(Buffer.from(bytes))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits, server }
+}
+
 describe('the lesson server page', () => {
   const browser = useBrowser(['--ignore-certificate-errors'])
   let server: LessonServer
+  let plain: Awaited<ReturnType<typeof startPlainServer>>
 
   beforeAll(async () => {
     server = await startLessonServer(new URL(baseURL()).origin)
+    plain = await startPlainServer(lessonPackage('e2e-plain', '1.0.0', 'Lição sem HTTPS'))
   })
   afterAll(async () => {
     await server?.close()
+    plain?.server.closeAllConnections()
+    await new Promise((resolve) => plain?.server.close(resolve))
   })
 
   function serveCatalog(lessons: unknown[] | unknown): void {
@@ -55,9 +75,13 @@ describe('the lesson server page', () => {
     server.answers.set(path, { body: bytes })
   }
 
-  async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
+  async function openApp(
+    options: { fakeClock?: boolean } = {},
+  ): Promise<{ context: BrowserContext; page: Page }> {
     // No offline worker: its caching is another test's subject and would sit between us and the route.
     const context = await browser().newContext({ baseURL: baseURL(), serviceWorkers: 'block' })
+    // Time runs on as usual until a test moves it on.
+    if (options.fakeClock) await context.clock.install()
     await context.route(`${lessonServerBase}**`, (route) => {
       const url = new URL(route.request().url())
       return route.continue({ url: `${server.origin}${url.pathname}${url.search}` })
@@ -227,6 +251,105 @@ describe('the lesson server page', () => {
     await expect.poll(() => notice(page).textContent()).toContain('Lição instalada')
     expect(questions).toEqual(['Atualizar Primeira?', 'Atualizar Primeira?'])
     await expect(libraryLine()).resolves.toContain('2 · v2.0.0 · Pacote somente texto')
+    await context.close()
+  })
+
+  it('refuses a package or a catalog that a redirect takes to plain HTTP, and installs nothing', async () => {
+    const moved = (path: string) =>
+      server.answers.set(path, { status: 302, body: '', headers: { Location: `${plain.origin}${path}` } })
+    moved(`${serverPath}catalog.json`)
+    moved('/moved/lesson.lpk')
+    const { context, page } = await openApp()
+    await openServerPage(page)
+    await page.getByText('Catálogo ainda não disponível').waitFor()
+    await downloadDirect(page, `${server.origin}/moved/lesson.lpk`)
+    await expect.poll(() => notice(page).textContent()).toContain('Erro: HTTPS required')
+    // The browser did follow the redirect: the check is on where it ended.
+    expect(plain.hits).toContain('/moved/lesson.lpk')
+    await libraryTab(page).click()
+    await expect(page.locator('.lesson-card', { hasText: 'Lição sem HTTPS' }).count()).resolves.toBe(0)
+    await context.close()
+  })
+
+  it('gives up a download that stops sending for 30 s, and the next one works', async () => {
+    const stalling = lessonPackage('e2e-stall', '1.0.0', 'Nunca chega')
+    server.answers.set('/slow/stall.lpk', { body: stalling, stallAfter: 100 })
+    servePackage('/slow/after.lpk', lessonPackage('e2e-after', '1.0.0', 'Depois da pausa'))
+    serveCatalog([])
+    const { context, page } = await openApp({ fakeClock: true })
+    await openServerPage(page)
+    const button = page.locator('.direct-row').getByRole('button')
+    await downloadDirect(page, `${server.origin}/slow/stall.lpk`)
+    await expect.poll(() => server.requests.some((r) => r.path === '/slow/stall.lpk')).toBe(true)
+    await expect.poll(() => button.locator('.q-spinner').count()).toBe(1)
+    // Let the 100 bytes land, then skip the silence.
+    await page.waitForTimeout(300)
+    await page.clock.fastForward(29_000)
+    await expect(button.locator('.q-spinner').count()).resolves.toBe(1)
+    await page.clock.fastForward(1_500)
+    await expect
+      .poll(() => notice(page).textContent())
+      .toContain('Erro: Download stalled: nothing received for 30 s')
+    await expect.poll(() => button.locator('.q-spinner').count()).toBe(0)
+
+    await downloadDirect(page, `${server.origin}/slow/after.lpk`)
+    await page.getByRole('heading', { name: 'Depois da pausa' }).waitFor()
+    await context.close()
+  })
+
+  it('refuses an address with a user name and password without showing the password', async () => {
+    serveCatalog([])
+    const { context, page } = await openApp()
+    await openServerPage(page)
+    const seen = server.requests.length
+    await downloadDirect(page, `https://ana:s3cret@${new URL(server.origin).host}/private.lpk`)
+    await expect
+      .poll(() => notice(page).textContent())
+      .toContain('Erro: Addresses with a user name or password are not accepted')
+    await expect(notice(page).textContent()).resolves.not.toContain('s3cret')
+    expect(server.requests.length).toBe(seen)
+    await context.close()
+  })
+
+  it('draws only the entries on screen of a 20,000-entry catalog, as a list of list items', async () => {
+    const count = 20_000
+    serveCatalog(
+      Array.from({ length: count }, (_, i) => ({
+        url: `n${i + 1}.lpk`,
+        title: { 'pt-BR': `Lição ${i + 1}` },
+      })),
+    )
+    servePackage(`${serverPath}n${count}.lpk`, lessonPackage('e2e-last', '1.0.0', 'A última'))
+    const { context, page } = await openApp()
+    await openServerPage(page)
+    await cards(page).first().waitFor()
+    await expect(cards(page).first().innerText()).resolves.toContain('Lição 1')
+    const drawn = await cards(page).count()
+    expect(drawn).toBeGreaterThan(3)
+    expect(drawn).toBeLessThan(200)
+
+    // One list owns every drawn entry as a list item.
+    const roles = await page.evaluate(() => {
+      const list = document.querySelector('.catalog-list')!
+      const items = [...list.querySelectorAll('.catalog-card')]
+      return {
+        list: list.getAttribute('role'),
+        items: [...new Set(items.map((item) => item.getAttribute('role')))],
+        owners: [...new Set(items.map((item) => item.parentElement!.closest('[role]') === list))],
+      }
+    })
+    expect(roles).toEqual({ list: 'list', items: ['listitem'], owners: [true] })
+
+    // The page scrolls to the end of the list, and the last entry downloads.
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+        return cards(page).last().innerText()
+      })
+      .toContain(`Lição ${count}`)
+    expect(await cards(page).count()).toBeLessThan(200)
+    await cards(page).last().getByRole('button', { name: 'Baixar e importar' }).click()
+    await page.getByRole('heading', { name: 'A última' }).waitFor()
     await context.close()
   })
 })

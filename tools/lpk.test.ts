@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { strToU8, unzipSync, type Zippable } from 'fflate'
 import { afterAll, beforeAll, describe, it } from 'vitest'
-import { json, lessonFiles, manifestJson, phraseJson, zipLesson } from '../src/packages/testing.ts'
+import { json, lessonFiles, manifestJson, phraseJson, tags, zipLesson } from '../src/packages/testing.ts'
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)))
 let work: string
@@ -200,6 +200,67 @@ describe.concurrent('lpk pack', () => {
     const again = join(work, 'again.lpk')
     expect((await lpk('pack', folder, again)).code).toBe(0)
     expect(await readFile(again)).toEqual(bytes)
+  })
+
+  // A stroke-data file named by a phrase, however it is named, belongs in the package.
+  const strokes = json({ strokes: ['M 1 2 L 3 4'], medians: [[[1, 2]]] })
+  function withStrokePaths(first: string, second: string): Zippable {
+    const files = lessonFiles(2)
+    const phrases = [1, 2].map((n) =>
+      phraseJson(`p${n}`, {
+        audio: Object.fromEntries(tags.map((tag) => [tag, `audio/${tag}/p${n}.mp3`])),
+        strokeData: { 你: n === 1 ? first : second },
+      }),
+    )
+    return { ...files, 'phrases.json': json(phrases) }
+  }
+
+  it('packs the files the lesson refers to under dot names and names every file it leaves out', async ({
+    expect,
+  }) => {
+    const folder = await lessonFolder('dot-names', {
+      ...withStrokePaths('hanzi/.a.json', 'hanzi/.drafts/b.json'),
+      'hanzi/.a.json': strokes,
+      'hanzi/.drafts/b.json': strokes,
+      'hanzi/.drafts/c.json': strokes,
+      'hanzi/.unused.json': strokes,
+      'audio/.DS_Store': json('junk'),
+      '.git/HEAD': json('ref'),
+      'README.md': json('notes'),
+    })
+    const out = join(work, 'dot-names.lpk')
+    const run = await lpk('pack', folder, out)
+    expect(run.code).toBe(0)
+    expect(run.stderr.trimEnd().split('\n')).toEqual([
+      'lpk: left out .git/ (not part of a lesson package)',
+      'lpk: left out README.md (not part of a lesson package)',
+      'lpk: left out audio/.DS_Store (a dot name the lesson does not refer to)',
+      'lpk: left out hanzi/.drafts/c.json (a dot name the lesson does not refer to)',
+      'lpk: left out hanzi/.unused.json (a dot name the lesson does not refer to)',
+    ])
+    const names = Object.keys(unzipSync(await readFile(out))).filter((name) => name.startsWith('hanzi/'))
+    // A file no phrase names but without a dot name is packed as before.
+    expect(names).toEqual(['hanzi/.a.json', 'hanzi/.drafts/b.json', 'hanzi/4f60.json'])
+  })
+
+  it.for([
+    { case: 'an unreadable phrases.json', phrases: strToU8('[{'), message: /JSON/ },
+    {
+      case: 'a stroke path that is missing',
+      phrases: withStrokePaths('hanzi/.gone.json', 'hanzi/4f60.json')['phrases.json'] as Uint8Array,
+      message: /^Invalid stroke data$/,
+    },
+  ])('a refused lesson ($case) still names what was left out first', async (row, { expect }) => {
+    const folder = await lessonFolder(`refused-${row.case.replace(/\W/g, '-')}`, {
+      ...lessonFiles(2),
+      'phrases.json': row.phrases,
+      'hanzi/.x.json': strokes,
+    })
+    const run = await lpk('pack', folder, join(work, 'refused.lpk'))
+    expect(run.code).toBe(1)
+    const lines = run.stderr.trimEnd().split('\n')
+    expect(lines[0]).toBe('lpk: left out hanzi/.x.json (a dot name the lesson does not refer to)')
+    expect(lastLine(run.stderr)).toMatch(row.message)
   })
 
   it.for([

@@ -14,7 +14,8 @@ Commands:
   validate <file.lpk>        check a package exactly as the app does
   inspect <file.lpk>         summarise a package for its author
   pack <folder> <out.lpk>    build a package from a lesson folder (manifest.json, phrases.json,
-                             dialogues.json, audio/, hanzi/) and check it
+                             dialogues.json, audio/, hanzi/) and check it; every file it
+                             leaves out is named on stderr
   voice <folder> [options]   record the lesson's phrases with a speech synthesiser
 `
 
@@ -155,7 +156,7 @@ async function pack(folder: string, out: string): Promise<number> {
   }
   let packed: Awaited<ReturnType<typeof packLesson>>
   try {
-    packed = await packLesson(folder)
+    packed = await packLesson(folder, (item) => complain(`lpk: left out ${item.path} (${item.reason})`))
   } catch (error) {
     if (typeof (error as NodeJS.ErrnoException).code === 'string') {
       throw new UnreadableError(`lpk: cannot read ${folder}: ${fsReason(error)}`)

@@ -94,6 +94,18 @@ describe('saving', () => {
     stop()
   })
 
+  it('a grade that could not be saved says so, and stays on screen', async () => {
+    const ctx = contextWith([makeLesson('l1', [{}])])
+    const stop = watchState(ctx)
+    ctx.platform.database.refuseWrites = 'The quota has been exceeded.'
+    ctx.state.progress = { ...ctx.state.progress, 'l1:p1': { known: true } }
+    await nextTick()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(ctx.state.notice).toBe('Não foi possível salvar o progresso: The quota has been exceeded.')
+    expect(ctx.state.progress['l1:p1']).toEqual({ known: true })
+    stop()
+  })
+
   it('stores detached copies: later changes do not reach the stored value', async () => {
     const ctx = contextWith([makeLesson('l1', [{}])])
     const stop = watchState(ctx)

@@ -3,6 +3,7 @@ import type { AppContext } from '../state/state.ts'
 import { detach } from '../state/detach.ts'
 import { errorMessage } from '../platform/errors.ts'
 import { resetPhraseState } from '../study/flow.ts'
+import { t } from '../i18n/texts.ts'
 
 /** The reactions that follow the state: saving, the page language, the reset on a new translation language. */
 export function watchState(ctx: AppContext): WatchStopHandle {
@@ -22,7 +23,8 @@ export function watchState(ctx: AppContext): WatchStopHandle {
       () => state.progress,
       (progress) => {
         platform.database.writeState('progress', detach(progress)).catch((error: unknown) => {
-          state.notice = errorMessage(error)
+          // The grade stays on screen; the learner must know it will not be there next time.
+          state.notice = `${t(state.prefs.ui, 'progressNotSaved')}: ${errorMessage(error)}`
         })
       },
     ),

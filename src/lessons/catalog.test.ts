@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { contextWith, fakePlatform, makeLesson } from '../state/testing.ts'
+import { contextWith, fakePlatform, flushPromises, makeLesson } from '../state/testing.ts'
 import { lessonServerBase } from '../platform/site.ts'
+import { stallLimit } from './transfer.ts'
 import {
   catalogUrl,
   downloadEntry,
@@ -22,6 +23,12 @@ function network(answers: Record<string, () => Response | Promise<Response>>) {
   const calls: Call[] = []
   const fetch = (url: string, init?: RequestInit): Promise<Response> => {
     calls.push({ url, init })
+    // What Chromium's fetch says of such an address: the password and all.
+    if (new URL(url).password !== '') {
+      return Promise.reject(
+        new TypeError(`Request cannot be constructed from a URL that includes credentials: ${url}`),
+      )
+    }
     const answer = answers[url]
     return answer ? Promise.resolve(answer()) : Promise.reject(new TypeError('Failed to fetch'))
   }
@@ -87,7 +94,9 @@ describe('loadCatalog', () => {
       { url: 'd.lpk', title: 'a bare text title' },
     ])
     expect(ctx.state.catalogMessage).toBe('')
-    expect(net.calls).toEqual([{ url: `${lessonServerBase}catalog.json`, init: { credentials: 'omit' } }])
+    expect(net.calls).toMatchObject([
+      { url: `${lessonServerBase}catalog.json`, init: { credentials: 'omit' } },
+    ])
   })
 
   it.each([
@@ -165,7 +174,7 @@ describe('downloadLesson', () => {
     const { ctx, calls, files } = downloader({ [packageUrl]: () => new Response('zip bytes') })
     ctx.state.page = 'server'
     await downloadLesson(ctx, packageUrl)
-    expect(calls).toEqual([{ url: packageUrl, init: { credentials: 'omit' } }])
+    expect(calls).toMatchObject([{ url: packageUrl, init: { credentials: 'omit' } }])
     await expect(files[0]!.text()).resolves.toBe('zip bytes')
     expect(ctx.state).toMatchObject({
       page: 'home',
@@ -302,5 +311,146 @@ describe('downloadEntry', () => {
     await downloadEntry(ctx, { url, title: { 'pt-BR': 'x' } })
     expect(calls).toEqual([])
     expect(ctx.state).toMatchObject({ notice, busy: false })
+  })
+})
+
+/** A response as a redirect leaves it: its address is where the redirects ended. */
+function redirected(to: string, body: BodyInit = 'zip'): () => Response {
+  return () => {
+    const response = new Response(body)
+    Object.defineProperty(response, 'url', { value: to })
+    return response
+  }
+}
+
+describe('redirects', () => {
+  const packageUrl = 'https://lessons.example.org/moved.lpk'
+
+  it.each([
+    { to: 'http://lessons.example.org/plain.lpk', notice: 'Erro: HTTPS required', installed: false },
+    { to: 'HTTP://LESSONS.EXAMPLE.ORG/plain.lpk', notice: 'Erro: HTTPS required', installed: false },
+    { to: 'https://mirror.example.org/moved.lpk', notice: 'Lição instalada', installed: true },
+  ])('a download that ends at $to: "$notice"', async ({ to, notice, installed }) => {
+    const { ctx, files } = downloader({ [packageUrl]: redirected(to) })
+    await downloadLesson(ctx, packageUrl)
+    expect(ctx.state).toMatchObject({ notice, busy: false })
+    expect(files.length).toBe(installed ? 1 : 0)
+  })
+
+  it('a catalog that ends at an http address is not listed', async () => {
+    const body = JSON.stringify({ lessons: [{ url: 'x.lpk', title: 'x' }] })
+    const net = network({ [catalogUrl]: redirected('http://quillora.example.org/catalog.json', body) })
+    const ctx = contextWith([], fakePlatform({ fetch: net.fetch }))
+    await loadCatalog(ctx)
+    expect(ctx.state).toMatchObject({ catalogEntries: [], catalogMessage: 'Catálogo ainda não disponível' })
+  })
+})
+
+describe('addresses with a user name or password', () => {
+  it.each([
+    'https://ana:s3cret@lessons.example.org/one.lpk',
+    'https://ana@lessons.example.org/one.lpk',
+    'https://:s3cret@lessons.example.org/one.lpk',
+  ])('%s is refused before any request, and the notice holds no password', async (address) => {
+    const { ctx, calls, files } = downloader({})
+    await downloadLesson(ctx, address)
+    expect(ctx.state).toMatchObject({
+      notice: 'Erro: Addresses with a user name or password are not accepted',
+      busy: false,
+    })
+    expect(calls).toEqual([])
+    expect(files).toEqual([])
+  })
+})
+
+describe('a request that goes silent', () => {
+  const packageUrl = 'https://lessons.example.org/slow.lpk'
+
+  /** A fetch that answers when told to, and rejects as a browser does once its signal aborts. */
+  function answering(respond: (signal: AbortSignal) => Response | undefined) {
+    const seen = { aborted: false, cancelled: false }
+    const fetch = (_url: string, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        const signal = init!.signal!
+        signal.addEventListener('abort', () => {
+          seen.aborted = true
+          reject(new DOMException('signal is aborted without reason', 'AbortError'))
+        })
+        const response = respond(signal)
+        if (response) resolve(response)
+      })
+    return { fetch, seen }
+  }
+
+  /** A body that sends the given chunks, one per step of the fake clock, then nothing at all. */
+  function trickle(chunks: number[], seen: { cancelled: boolean }) {
+    let sent = 0
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent === chunks.length) return new Promise(() => undefined)
+        controller.enqueue(new Uint8Array(chunks[sent++]!))
+      },
+      cancel() {
+        seen.cancelled = true
+      },
+    })
+  }
+
+  async function waitOut(ctx: { platform: ReturnType<typeof fakePlatform> }, ms: number) {
+    await flushPromises()
+    ctx.platform.timer.advance(ms)
+    await flushPromises()
+  }
+
+  it.each([
+    { case: 'no headers', chunks: undefined },
+    { case: 'headers and 100 bytes', chunks: [100] },
+  ])('after $case, the download fails at 30 s and the busy state ends', async ({ chunks }) => {
+    const net = answering(() => (chunks ? new Response(trickle(chunks, net.seen)) : undefined))
+    const { ctx, files } = downloader({})
+    ;(ctx.platform as { fetch: typeof net.fetch }).fetch = net.fetch
+    const download = downloadLesson(ctx, packageUrl)
+    await waitOut(ctx, stallLimit - 1)
+    expect(ctx.state.busy).toBe(true)
+    await waitOut(ctx, 1)
+    await download
+    expect(ctx.state).toMatchObject({
+      notice: 'Erro: Download stalled: nothing received for 30 s',
+      busy: false,
+    })
+    expect(files).toEqual([])
+    if (chunks) expect(net.seen.cancelled).toBe(true)
+    else expect(net.seen.aborted).toBe(true)
+  })
+
+  it('a slow body that never stays silent for 30 s arrives whole', async () => {
+    const seen = { cancelled: false }
+    let step: () => void = () => undefined
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        let sent = 0
+        step = () => (sent++ < 3 ? controller.enqueue(new Uint8Array(10)) : controller.close())
+      },
+    })
+    const { ctx, files } = downloader({ [packageUrl]: () => new Response(body) })
+    const download = downloadLesson(ctx, packageUrl)
+    for (let i = 0; i < 4; i++) {
+      await waitOut(ctx, 20_000)
+      step()
+    }
+    await download
+    expect(ctx.state.notice).toBe('Lição instalada')
+    expect(files[0]!.size).toBe(30)
+    expect(seen.cancelled).toBe(false)
+  })
+
+  it('a catalog that goes silent shows the noCatalog text', async () => {
+    const net = answering(() => undefined)
+    const ctx = contextWith([], fakePlatform({ fetch: net.fetch }))
+    const loading = loadCatalog(ctx)
+    await waitOut(ctx, stallLimit)
+    await loading
+    expect(ctx.state.catalogMessage).toBe('Catálogo ainda não disponível')
+    expect(net.seen.aborted).toBe(true)
   })
 })

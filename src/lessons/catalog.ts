@@ -1,15 +1,15 @@
 // The lesson server: the maker's catalog, and downloads of packages by HTTPS address.
-import type { AppContext, CatalogEntry } from '../state/state.ts'
+import { rawList, type AppContext, type CatalogEntry } from '../state/state.ts'
 import { goToPage } from '../study/navigation.ts'
 import { errorNotice } from '../state/notice.ts'
 import { installLessonFile } from './lessons.ts'
 import { lessonServerBase } from '../platform/site.ts'
 import { t } from '../i18n/texts.ts'
+import { fetchBytes, maxTransferBytes } from './transfer.ts'
 
 export const catalogUrl = new URL('catalog.json', lessonServerBase).href
 
-/** The package reader refuses more than this, so a download never holds more either. */
-export const maxPackageBytes = 104_857_600
+export const maxPackageBytes = maxTransferBytes
 
 /** The library's lesson server button: the catalog is asked for again on every entry. */
 export function openLessonServer(ctx: AppContext): Promise<void> {
@@ -19,12 +19,12 @@ export function openLessonServer(ctx: AppContext): Promise<void> {
 
 /** Never fails: any trouble shows the noCatalog text and keeps the entries of the last good load. */
 export async function loadCatalog(ctx: AppContext): Promise<void> {
-  const { state, platform } = ctx
+  const { state } = ctx
   state.catalogMessage = ''
   try {
-    const response = await platform.fetch(catalogUrl, { credentials: 'omit' })
-    if (!response.ok) throw new Error(`HTTP ${response.status}`)
-    state.catalogEntries = listedEntries(await response.json())
+    const body = await fetchBytes(ctx, catalogUrl)
+    // A catalog may list thousands of entries: the list is replaced whole, never edited in place.
+    state.catalogEntries = rawList(listedEntries(JSON.parse(await body.text())))
   } catch {
     state.catalogMessage = t(state.prefs.ui, 'noCatalog')
   }
@@ -80,7 +80,7 @@ export async function downloadLesson(ctx: AppContext, address: string): Promise<
   const { state } = ctx
   state.busy = true
   try {
-    const file = await fetchPackage(ctx, address)
+    const file = await fetchBytes(ctx, address)
     // Reports its own success and failures, and clears the busy flag as it ends.
     await installLessonFile(ctx, file)
   } catch (error) {
@@ -88,42 +88,4 @@ export async function downloadLesson(ctx: AppContext, address: string): Promise<
   } finally {
     state.busy = false
   }
-}
-
-async function fetchPackage(ctx: AppContext, address: string): Promise<Blob> {
-  const url = new URL(address)
-  if (url.protocol !== 'https:') throw new Error('HTTPS required')
-  // Lesson files are public: nothing of the learner's (cookies, HTTP authentication) goes with them.
-  const response = await ctx.platform.fetch(url.href, { credentials: 'omit' })
-  if (!response.ok) throw new Error(`HTTP ${response.status}`)
-  return readCapped(response)
-}
-
-/**
- * Reads the body, giving up as soon as it passes the reader's limit: a server that sends
- * endless bytes, or understates them in Content-Length, must not fill the device's memory.
- */
-async function readCapped(response: Response): Promise<Blob> {
-  const declared = response.headers.get('Content-Length')
-  if (declared !== null && Number(declared) > maxPackageBytes) {
-    // Hang up at once rather than leave the connection open until the response is collected.
-    response.body?.cancel().catch(() => undefined)
-    throw new Error('LPK exceeds 100 MB')
-  }
-  if (!response.body) return new Blob([])
-  const reader = response.body.getReader()
-  const chunks: Uint8Array<ArrayBuffer>[] = []
-  let total = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    total += value.byteLength
-    if (total > maxPackageBytes) {
-      // The learner hears about it now; the connection closes in its own time.
-      reader.cancel().catch(() => undefined)
-      throw new Error('LPK exceeds 100 MB')
-    }
-    chunks.push(value)
-  }
-  return new Blob(chunks)
 }

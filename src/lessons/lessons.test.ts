@@ -55,13 +55,40 @@ describe('installLessonFile', () => {
           ? Promise.reject(new Error('Invalid title'))
           : Promise.resolve(makeLesson('n', [{}])),
     })
-    if (fault === 'store') platform.database.refuseWrites = 'QuotaExceededError'
+    if (fault === 'store') platform.database.refuseWrites = 'Disk I/O error'
     const ctx = contextWith([makeLesson('old', [{}])], platform)
     await installLessonFile(ctx, file)
-    expect(ctx.state.notice).toBe(fault === 'reader' ? 'Erro: Invalid title' : 'Erro: QuotaExceededError')
+    expect(ctx.state.notice).toBe(fault === 'reader' ? 'Erro: Invalid title' : 'Erro: Disk I/O error')
     expect(ctx.state.busy).toBe(false)
     expect(platform.questions).toEqual([])
     expect(ctx.state.lessons.map((item) => item.manifest.id)).toEqual(['old'])
+  })
+
+  it.each([
+    {
+      ui: 'pt-BR',
+      notice: 'Erro: Não há espaço suficiente no dispositivo para esta lição. Nada foi alterado.',
+    },
+    {
+      ui: 'en-US',
+      notice: 'Error: There is not enough space on this device for this lesson. Nothing was changed.',
+    },
+    {
+      ui: 'es-ES',
+      notice: 'Error: No hay espacio suficiente en el dispositivo para esta lección. No se ha cambiado nada.',
+    },
+  ])('a full quota says so plainly in $ui, and the earlier copy stays', async ({ ui, notice }) => {
+    const old = makeLesson('l1', [{}])
+    const platform = fakePlatform({ readPackage: () => Promise.resolve(makeLesson('l1', [{}, {}])) })
+    const ctx = contextWith([old], platform)
+    platform.answers.push(true)
+    // What IndexedDB aborts a transaction with: the name alone, the message empty.
+    platform.database.storeLesson = () => Promise.reject(new DOMException('', 'QuotaExceededError'))
+    ctx.state.prefs.ui = ui
+    await installLessonFile(ctx, file)
+    expect(ctx.state.notice).toBe(notice)
+    expect(ctx.state.lessons).toEqual([old])
+    expect(platform.database.lessons.get('l1')).toBe(old)
   })
 
   it('nothing picked does nothing', async () => {

@@ -2,6 +2,7 @@ import type { AppContext } from '../state/state.ts'
 import { currentLesson, lessonTitle, rawList } from '../state/state.ts'
 import type { Lesson } from '../packages/format.ts'
 import { errorNotice } from '../state/notice.ts'
+import { isQuotaError } from '../platform/errors.ts'
 import { stopPlayback } from '../study/audio.ts'
 import { resetPhraseState } from '../study/flow.ts'
 import { t } from '../i18n/texts.ts'
@@ -25,7 +26,11 @@ export async function installLessonFile(ctx: AppContext, file: Blob | null | und
     chooseLesson(ctx, stored)
     state.notice = t(state.prefs.ui, 'success')
   } catch (error) {
-    state.notice = errorNotice(ctx, error)
+    // The bare name of a full quota tells the learner nothing; the store is one transaction, so
+    // the lesson list and any earlier copy are as they were.
+    state.notice = isQuotaError(error)
+      ? `${t(state.prefs.ui, 'error')}: ${t(state.prefs.ui, 'noSpace')}`
+      : errorNotice(ctx, error)
   } finally {
     state.busy = false
     if (state.fileInput) state.fileInput.value = ''

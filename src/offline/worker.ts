@@ -1,11 +1,13 @@
 // The offline cache worker: keeps the app's own files so that Quillora starts without a network.
-// Built on its own into the app's directory (see build.ts), so its scope is that directory.
+// Built on its own into the app's directory (see tools/vite-offline.ts), so its scope is that directory.
 export {}
 
 declare const self: ServiceWorkerGlobalScope
+/** Set by the worker's build from the app's version. */
+declare const __SHELL_CACHE__: string
 
 const CACHE_PREFIX = 'qlr-shell-'
-const CACHE_NAME = 'qlr-shell-v1.0.4'
+const CACHE_NAME = __SHELL_CACHE__
 
 // Every path is taken relative to the app's directory, wherever the app is hosted.
 function resolve(path: string): string {
@@ -50,12 +52,23 @@ async function activate(): Promise<void> {
   await self.clients.claim()
 }
 
+/** Whether the address lies in a folder below the app's directory, not in the directory itself. */
+function inSubfolder(url: string): boolean {
+  const directory = new URL(self.registration.scope).pathname
+  const { pathname } = new URL(url)
+  return pathname.startsWith(directory) && pathname.slice(directory.length).includes('/')
+}
+
 async function networkFirstPage(request: Request): Promise<Response> {
   try {
     return await fetch(request)
   } catch {
     const page = await caches.match(resolve('index.html'), { ignoreVary: true })
-    return page ?? Response.error()
+    if (!page) return Response.error()
+    // The start page's own addresses ("./assets/...") would resolve under the subfolder and
+    // miss the cache: send the browser to the app's directory instead.
+    if (inSubfolder(request.url)) return Response.redirect(self.registration.scope, 302)
+    return page
   }
 }
 

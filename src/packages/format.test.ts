@@ -180,13 +180,79 @@ describe('validateLessonContent: manifest, title and count', () => {
   ])('$case: $result', ({ phrases, count, result }) => {
     expect(outcome(manifest({ phraseCount: count }), phrases)).toBe(result)
   })
+})
 
-  it('hands back the very values it was given', () => {
-    const m = manifest()
-    const phrases = [phrase('p1')]
-    const result = validateLessonContent(m, phrases, names)
-    expect(result.manifest).toBe(m)
-    expect(result.phrases).toBe(phrases)
+describe('validateLessonContent: what it hands back', () => {
+  /** An unknown member as deep as a hostile package makes it: far past any structured clone's stack. */
+  const deep = () => {
+    let value: unknown = 'bottom'
+    for (let i = 0; i < 200_000; i++) value = { a: value }
+    return value
+  }
+
+  it('keeps the members the format defines and drops the rest, however deep', () => {
+    const m = manifest({
+      mediaStatus: 'complete',
+      schemaVersion: 1.0,
+      extra: deep(),
+      title: { ...(manifest().title as Json), 'zh-CN': '课', notes: deep() },
+    })
+    const phrases = [
+      phrase('p1', {
+        extra: deep(),
+        translations: { 'pt-BR': 'Olá', 'en-US': 'Hello', 'es-ES': 'Hola', 'fr-FR': 'Salut', x: [deep()] },
+        audio: { ...fullAudio('p1'), 'fr-FR': 'audio/fr/p1.mp3', 'zh-TW': deep() },
+        strokeData: { 你: 'hanzi/ni.json' },
+      }),
+      phrase(7, { audio: { ...fullAudio('p2'), 'pt-BR': 'audio/pt-BR/p2.mp3' } }),
+    ]
+    const result = validateLessonContent({ ...m, phraseCount: 2 }, phrases, names)
+    expect(result.manifest).toEqual({
+      format: 'qlr-lpk',
+      schemaVersion: 1,
+      id: 'test-lesson',
+      version: '1.0.0',
+      mediaStatus: 'complete',
+      title: { 'pt-BR': 'Lição', 'en-US': 'Lesson', 'es-ES': 'Lección', 'zh-CN': '课' },
+      phraseCount: 2,
+    })
+    expect(result.phrases).toEqual([
+      {
+        id: 'p1',
+        hanzi: '你好',
+        pinyin: 'nǐ hǎo',
+        translations: { 'pt-BR': 'Olá', 'en-US': 'Hello', 'es-ES': 'Hola', 'fr-FR': 'Salut' },
+        audio: fullAudio('p1'),
+        strokeData: { 你: 'hanzi/ni.json' },
+      },
+      {
+        id: 7,
+        hanzi: '你好',
+        pinyin: 'nǐ hǎo',
+        translations: { 'pt-BR': 'Olá', 'en-US': 'Hello', 'es-ES': 'Hola' },
+        audio: fullAudio('p2'),
+      },
+    ])
+    expect(() => structuredClone(result)).not.toThrow()
+  })
+
+  it.each([
+    { case: 'no audio member', changes: {} },
+    { case: 'audio given as text', changes: { audio: 'audio/zh-CN/p1.mp3' } },
+    { case: 'audio of nulls', changes: { audio: { 'zh-CN': null }, strokeData: null } },
+    { case: 'stroke data given as a number', changes: { strokeData: 5 } },
+  ])('a text-only phrase with $case carries neither audio nor strokeData', ({ changes }) => {
+    const [clean] = validateLessonContent(manifest(), [phrase('p1', changes)], names).phrases
+    expect(Object.keys(clean!)).toEqual(['id', 'hanzi', 'pinyin', 'translations'])
+  })
+
+  it('keeps a "__proto__" member as plain data', () => {
+    const phrases = JSON.parse(
+      '[{"id":"p1","hanzi":"你","pinyin":"nǐ","translations":{"pt-BR":"a","en-US":"b","es-ES":"c","__proto__":"d"}}]',
+    ) as unknown[]
+    const [clean] = validateLessonContent(manifest(), phrases, names).phrases
+    expect(Object.getPrototypeOf(clean!.translations)).toBe(Object.prototype)
+    expect(Object.hasOwn(clean!.translations, '__proto__')).toBe(true)
   })
 })
 
@@ -365,7 +431,12 @@ describe('checkDialogues', () => {
       value: [{ lines: [line('p1'), line(7, '')] }, { title: 'x', lines: [line('p1')] }],
     },
   ])('passes $case', ({ value }) => {
-    expect(checkDialogues(value, ids)).toBe(value)
+    expect(checkDialogues(value, ids)).toEqual(value.map(({ lines }) => ({ lines })))
+  })
+
+  it('hands back only speakers and phrase ids', () => {
+    const value = [{ title: { deep: [[[1]]] }, lines: [{ speaker: 'A', phraseId: 7, mood: { x: 1 } }] }]
+    expect(checkDialogues(value, ids)).toEqual([{ lines: [{ speaker: 'A', phraseId: 7 }] }])
   })
 
   it.each([

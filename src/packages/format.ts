@@ -224,9 +224,48 @@ function checkPhrase(
   }
 }
 
+// What the checks passed is copied out member by member: anything else a package carries (a member
+// nested 200,000 levels deep, say) would have to survive every structured clone the lesson meets
+// on its way to the screen, and the command-line check would then pass packages the app cannot take.
+
+/** The members of an object whose values are text, optionally only those under the given keys. */
+function textMembers(value: unknown, keys?: readonly string[]): Record<string, string> {
+  if (!isObject(value)) return {}
+  const names = keys ?? Object.keys(value)
+  // fromEntries defines own members, so a "__proto__" key stays plain data.
+  return Object.fromEntries(
+    names.flatMap((key) => {
+      const text = member(value, key)
+      return typeof text === 'string' ? [[key, text]] : []
+    }),
+  )
+}
+
+function cleanManifest(manifest: Record<string, unknown>): LessonManifest {
+  const { format, schemaVersion, id, version, mediaStatus, phraseCount } = manifest as LessonManifest
+  const title = textMembers(manifest.title) as LessonManifest['title']
+  return { format, schemaVersion, id, version, mediaStatus, title, phraseCount }
+}
+
+function cleanPhrase(phrase: Phrase): Phrase {
+  const { id, hanzi, pinyin } = phrase
+  const clean: Phrase = {
+    id,
+    hanzi,
+    pinyin,
+    translations: textMembers(phrase.translations) as Phrase['translations'],
+  }
+  const audio = textMembers(phrase.audio, languageTags)
+  if (Object.keys(audio).length > 0) clean.audio = audio
+  const strokeData = textMembers(phrase.strokeData)
+  if (Object.keys(strokeData).length > 0) clean.strokeData = strokeData
+  return clean
+}
+
 /**
  * Checks the parsed "manifest.json" and "phrases.json" against the names of the archive's kept
- * entries and hands them back unchanged, or throws the first fault found, in a fixed order.
+ * entries, or throws the first fault found, in a fixed order. Hands back copies that hold only
+ * the members the format defines.
  */
 export function validateLessonContent(
   manifest: unknown,
@@ -247,15 +286,22 @@ export function validateLessonContent(
   }
   const seen = new Set<PhraseId>()
   const complete = manifest.mediaStatus === 'complete'
-  for (const phrase of phrases as unknown[]) checkPhrase(phrase, seen, complete, entryNames)
-  return { manifest: manifest as LessonManifest, phrases: phrases as Phrase[] }
+  const clean: Phrase[] = []
+  for (const phrase of phrases as unknown[]) {
+    checkPhrase(phrase, seen, complete, entryNames)
+    clean.push(cleanPhrase(phrase))
+  }
+  return { manifest: cleanManifest(manifest), phrases: clean }
 }
 
 function isDialogueLine(line: unknown, phraseIds: ReadonlySet<PhraseId>): boolean {
   return isObject(line) && typeof line.speaker === 'string' && phraseIds.has(line.phraseId as PhraseId)
 }
 
-/** Checks the parsed "dialogues.json"; lines must name phrases by id of the same JSON type. */
+/**
+ * Checks the parsed "dialogues.json"; lines must name phrases by id of the same JSON type.
+ * Hands back copies holding only the lines' speakers and phrase ids.
+ */
 export function checkDialogues(value: unknown, phraseIds: ReadonlySet<PhraseId>): Dialogue[] {
   const valid =
     Array.isArray(value) &&
@@ -267,5 +313,7 @@ export function checkDialogues(value: unknown, phraseIds: ReadonlySet<PhraseId>)
         dialogue.lines.every((line: unknown) => isDialogueLine(line, phraseIds)),
     )
   if (!valid) throw new Error('Invalid dialogues')
-  return value as Dialogue[]
+  return (value as Dialogue[]).map((dialogue) => ({
+    lines: dialogue.lines.map(({ speaker, phraseId }) => ({ speaker, phraseId })),
+  }))
 }

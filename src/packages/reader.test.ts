@@ -286,6 +286,29 @@ describe('readLessonPackage: archives that lie about their entries', () => {
     },
     { case: 'sizes in a data descriptor', entry: { flags: 8 }, result: 'ok' },
     { case: 'sizes in a ZIP64 field', entry: { zip64: true }, result: 'ok' },
+    ...[
+      { field: 'compression method', local: { method: 0 } },
+      { field: 'compression method', local: { method: 0, flags: 8 } },
+      { field: 'CRC-32', local: { crc: crc32(text) ^ 1 } },
+      { field: 'sizes', local: { compressedSize: 0 } },
+      { field: 'sizes', local: { size: text.length + 1 } },
+      { field: 'sizes', local: { size: 0 }, zip64: true },
+      { field: 'sizes', local: { compressedSize: 9 }, zip64: true },
+    ].map(({ field, local, zip64 }) => ({
+      case: `a local header that lies on its ${field}: ${JSON.stringify(local)}${zip64 ? ' in ZIP64' : ''}`,
+      entry: { local, zip64 },
+      result: `ZIP entry hanzi/4f60.json has a local header that disagrees with its central record on the ${field}`,
+    })),
+    {
+      case: 'a local header alone that says encrypted',
+      entry: { local: { flags: 1 } },
+      result: 'ZIP entry hanzi/4f60.json is encrypted, which is not supported',
+    },
+    {
+      case: 'a local header alone that defers sizes and CRC to a data descriptor',
+      entry: { local: { flags: 8 } },
+      result: 'ok',
+    },
   ])('$case', ({ entry, result }) => {
     const message = outcome(handZip(withHanzi(entry)))
     if (typeof result === 'string') expect(message).toBe(result)
@@ -466,6 +489,23 @@ describe('readLessonPackage: documents and validation', () => {
     const hanzi = result.assets.get('hanzi/4f60.json')
     expect(hanzi?.size).toBe((lessonFiles(1)['hanzi/4f60.json'] as Uint8Array).length)
     expect(await hanzi?.bytes()).toEqual(lessonFiles(1)['hanzi/4f60.json'])
+  })
+
+  it('reads a member nested 200,000 levels deep into a lesson that carries none of it', () => {
+    const deep = `${'{"a":'.repeat(200_000)}1${'}'.repeat(200_000)}`
+    const files = lessonFiles(2)
+    const phrases = JSON.parse(new TextDecoder().decode(files['phrases.json'] as Uint8Array)) as object[]
+    const text = JSON.stringify(phrases.map((phrase) => ({ ...phrase, extra: '@' })))
+    files['phrases.json'] = new TextEncoder().encode(text.replaceAll('"@"', deep))
+    files['dialogues.json'] = new TextEncoder().encode(
+      `[{"lines":[{"speaker":"A","phraseId":"p1","extra":${deep}}],"extra":${deep}}]`,
+    )
+    const read = readLessonBytes(zipLesson(files))
+    // What the worker posts to the page is a structured clone of exactly these.
+    const { manifest, phrases: readPhrases, dialogues } = read
+    expect(() => structuredClone({ manifest, phrases: readPhrases, dialogues })).not.toThrow()
+    expect(readPhrases.every((phrase) => !('extra' in phrase))).toBe(true)
+    expect(dialogues).toEqual([{ lines: [{ speaker: 'A', phraseId: 'p1' }] }])
   })
 })
 

@@ -92,6 +92,8 @@ export interface HandEntry {
   zip64?: boolean
   /** The name in the local header, when it must differ. */
   localName?: string
+  /** Fields the local header gives differently from the central record. */
+  local?: { method?: number; crc?: number; compressedSize?: number; size?: number; flags?: number }
 }
 
 class Writer {
@@ -137,24 +139,25 @@ export function handZip(entries: HandEntry[], options: { zip64End?: boolean } = 
     const name = strToU8(entry.name)
     const localName = strToU8(entry.localName ?? entry.name)
     const offset = w.length
-    const descriptor = (flags & 8) !== 0
+    const local = { method, crc, compressedSize: raw.length, size, flags, ...entry.local }
+    const descriptor = (local.flags & 8) !== 0
     const wide = entry.zip64 ? 0xffffffff : undefined
     w.u32(0x04034b50)
     w.u16(entry.zip64 ? 45 : 20)
-    w.u16(flags)
-    w.u16(method)
+    w.u16(local.flags)
+    w.u16(local.method)
     w.u32(0)
-    w.u32(descriptor ? 0 : crc)
-    w.u32(descriptor ? 0 : (wide ?? raw.length))
-    w.u32(descriptor ? 0 : (wide ?? size))
+    w.u32(descriptor ? 0 : local.crc)
+    w.u32(descriptor ? 0 : (wide ?? local.compressedSize))
+    w.u32(descriptor ? 0 : (wide ?? local.size))
     w.u16(localName.length)
     w.u16(entry.zip64 ? 20 : 0)
     w.bytes(localName)
     if (entry.zip64) {
       w.u16(1)
       w.u16(16)
-      w.u64(size)
-      w.u64(raw.length)
+      w.u64(local.size)
+      w.u64(local.compressedSize)
     }
     w.bytes(raw)
     if (descriptor) {

@@ -1,5 +1,6 @@
 // A ZIP reader that decides every entry from the central directory before it expands any, and
-// then proves each kept entry: no more and no fewer bytes than declared, and a matching CRC-32.
+// then proves each kept entry: a local header that agrees with it, no more and no fewer bytes
+// than declared, and a matching CRC-32.
 // fflate's unzipSync cuts short entries silently and checks no CRC, so we walk the directory here
 // and leave fflate the inflating.
 import { Inflate, inflateSync } from 'fflate'
@@ -202,8 +203,12 @@ function expand(b: Uint8Array, entry: KeptEntry, dataEnd: number): Uint8Array {
   if (nameLength !== entry.nameLength || !sameBytes(b, at + 30, entry.nameStart, nameLength)) {
     fail(`ZIP entry ${name} has a local header for another name`)
   }
-  if (entry.flags & 1) fail(`ZIP entry ${name} is encrypted, which is not supported`)
-  const start = at + 30 + nameLength + u16(b, at + 28)
+  const localFlags = u16(b, at + 6)
+  if ((entry.flags | localFlags) & 1) fail(`ZIP entry ${name} is encrypted, which is not supported`)
+  const extraStart = at + 30 + nameLength
+  const start = extraStart + u16(b, at + 28)
+  if (start > dataEnd) fail(`ZIP entry ${name} has a damaged local header`)
+  checkLocalHeader(b, at, localFlags, extraStart, start, entry)
   const end = start + entry.compressedSize
   if (end > dataEnd) fail(`ZIP entry ${name} runs past the end of the archive's data`)
   const data = b.subarray(start, end)
@@ -226,6 +231,47 @@ function expand(b: Uint8Array, entry: KeptEntry, dataEnd: number): Uint8Array {
   }
   if (crc32(bytes) !== entry.crc) fail(`ZIP entry ${name} is damaged: its CRC-32 does not match`)
   return bytes
+}
+
+/**
+ * Other readers take method, sizes and CRC from the local header; a package that reads one way
+ * here and another way there is refused rather than guessed at.
+ */
+function checkLocalHeader(
+  b: Uint8Array,
+  at: number,
+  flags: number,
+  extraStart: number,
+  extraEnd: number,
+  entry: KeptEntry,
+): void {
+  const disagree = (field: string) =>
+    fail(`ZIP entry ${entry.name} has a local header that disagrees with its central record on the ${field}`)
+  if (u16(b, at + 8) !== entry.method) disagree('compression method')
+  // With a data descriptor the local header leaves CRC and sizes to the record after the data.
+  if (flags & 8) return
+  if (u32(b, at + 14) !== entry.crc) disagree('CRC-32')
+  let compressedSize = u32(b, at + 18)
+  let size = u32(b, at + 22)
+  if (size === wide || compressedSize === wide) {
+    // A local ZIP64 field holds both sizes, expanded first, whichever of them overflowed.
+    const values = localZip64Sizes(b, extraStart, extraEnd)
+    if (!values) return disagree('sizes')
+    if (size === wide) size = values[0]
+    if (compressedSize === wide) compressedSize = values[1]
+  }
+  if (size !== entry.size || compressedSize !== entry.compressedSize) disagree('sizes')
+}
+
+function localZip64Sizes(b: Uint8Array, from: number, to: number): [number, number] | undefined {
+  for (let at = from; at + 4 <= to;) {
+    const length = u16(b, at + 2)
+    const body = at + 4
+    if (body + length > to) return undefined
+    if (u16(b, at) === 1) return length < 16 ? undefined : [u64(b, body), u64(b, body + 8)]
+    at = body + length
+  }
+  return undefined
 }
 
 function sameBytes(b: Uint8Array, a: number, c: number, length: number): boolean {

@@ -3,6 +3,7 @@ import { currentLesson, currentPhrase, lessonPhrases, rawList, studyList } from 
 import { goToPage } from './navigation.ts'
 import type { ModeId } from '../state/modes.ts'
 import { stopPlayback } from './audio.ts'
+import { stopRecording } from './recording.ts'
 import { buildChoiceOptions, buildTiles } from './quiz.ts'
 import { isDue } from './schedule.ts'
 import { progressKey, phraseRecord } from '../storage/progress.ts'
@@ -15,6 +16,8 @@ export function startMode(ctx: AppContext, mode: ModeId): void {
     return
   }
   stopPlayback(ctx)
+  // Only shadowing shows the recorder: in any other mode it would go on recording unseen.
+  if (state.recording) stopRecording(ctx)
   state.studyMode = mode
   state.dialogueIndex = 0
   if (mode === 'review') {
