@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { pinyinSyllables } from './pinyin.ts'
+import lessonPhrases from '../../lessons/core-phrases-001/phrases.json'
 
 describe('pinyinSyllables', () => {
   it.each([
@@ -40,9 +40,7 @@ describe('pinyinSyllables', () => {
   })
 
   it('finds one syllable per Han character in every phrase of the built-in lesson', () => {
-    const phrases = JSON.parse(
-      readFileSync(new URL('../../lessons/core-phrases-001/phrases.json', import.meta.url), 'utf8'),
-    ) as Array<{ hanzi: string; pinyin: string }>
+    const phrases: ReadonlyArray<{ hanzi: string; pinyin: string }> = lessonPhrases
     const counts = phrases.map((phrase) => ({
       hanzi: phrase.hanzi,
       han: [...phrase.hanzi].filter((char) => /\p{Script=Han}/u.test(char)).length,
