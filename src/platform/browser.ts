@@ -6,9 +6,10 @@ import { browserStrokeWidgets } from './strokeWidget.ts'
 import { browserSleep } from './timer.ts'
 import { openDatabase } from '../storage/database.ts'
 import { workerPackageReader } from './packageReader.ts'
-import { browserPitch } from './pitch.ts'
+import { browserPitch, pitchGlobals } from './pitch.ts'
 
 export function createBrowserPlatform(): Platform {
+  const recorder = browserRecorder()
   return {
     database: openDatabase(),
     audio: browserAudio(),
@@ -25,8 +26,8 @@ export function createBrowserPlatform(): Platform {
     now: () => Date.now(),
     random: () => Math.random(),
     sleep: browserSleep,
-    recorder: browserRecorder(),
+    recorder,
     strokeWidgets: browserStrokeWidgets(),
-    pitch: browserPitch(),
+    pitch: browserPitch({ ...pitchGlobals(), clipData: recorder.clipData }),
   }
 }

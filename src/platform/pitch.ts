@@ -13,9 +13,11 @@ export interface PitchGlobals {
   fetch?: typeof fetch
   now?: () => number
   yieldToPage?: () => Promise<void>
+  /** The recorder's own data for a clip address: read without a fetch that a page policy could refuse. */
+  clipData?: (url: string) => Blob | undefined
 }
 
-function defaults(): PitchGlobals {
+export function pitchGlobals(): PitchGlobals {
   if (typeof window === 'undefined') return {}
   return {
     OfflineAudioContext: window.OfflineAudioContext,
@@ -25,12 +27,13 @@ function defaults(): PitchGlobals {
   }
 }
 
-export function browserPitch(globals: PitchGlobals = defaults()): PitchTracking {
+export function browserPitch(globals: PitchGlobals = pitchGlobals()): PitchTracking {
   const {
     OfflineAudioContext: Offline,
     fetch: load,
     now = () => 0,
     yieldToPage = () => Promise.resolve(),
+    clipData = () => undefined,
   } = globals
 
   async function decode(data: ArrayBuffer): Promise<Float32Array> {
@@ -62,6 +65,8 @@ export function browserPitch(globals: PitchGlobals = defaults()): PitchTracking 
   return {
     isSupported: Offline !== undefined && load !== undefined,
     async trackClip(url) {
+      const data = clipData(url)
+      if (data) return measure(await decode(await data.arrayBuffer()))
       if (!load) throw new Error('Audio decoding is not available')
       const response = await load(url)
       return measure(await decode(await response.arrayBuffer()))
