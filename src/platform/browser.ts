@@ -6,12 +6,15 @@ import { browserStrokeWidgets } from './strokeWidget.ts'
 import { browserSleep } from './timer.ts'
 import { openDatabase } from '../storage/database.ts'
 import { workerPackageReader } from './packageReader.ts'
+import { browserTabs, tellingTabs } from './tabs.ts'
+import { browserSaveFile, browserStorage } from './files.ts'
 import { browserPitch, pitchGlobals } from './pitch.ts'
 
 export function createBrowserPlatform(): Platform {
+  const tabs = browserTabs()
   const recorder = browserRecorder()
   return {
-    database: openDatabase(),
+    database: tellingTabs(openDatabase(), tabs),
     audio: browserAudio(),
     readPackage: workerPackageReader(),
     fetch: (input, init) => window.fetch(input, init),
@@ -28,6 +31,9 @@ export function createBrowserPlatform(): Platform {
     sleep: browserSleep,
     recorder,
     strokeWidgets: browserStrokeWidgets(),
+    tabs,
+    saveFile: browserSaveFile,
+    storage: browserStorage(),
     pitch: browserPitch({ ...pitchGlobals(), clipData: recorder.clipData }),
   }
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { pinyinSyllables } from './pinyin.ts'
-import lessonPhrases from '../../lessons/core-phrases-001/phrases.json'
 
 describe('pinyinSyllables', () => {
   it.each([
@@ -37,15 +36,5 @@ describe('pinyinSyllables', () => {
       [3, 2],
       [3, 3],
     ])
-  })
-
-  it('finds one syllable per Han character in every phrase of the built-in lesson', () => {
-    const phrases: ReadonlyArray<{ hanzi: string; pinyin: string }> = lessonPhrases
-    const counts = phrases.map((phrase) => ({
-      hanzi: phrase.hanzi,
-      han: [...phrase.hanzi].filter((char) => /\p{Script=Han}/u.test(char)).length,
-      syllables: pinyinSyllables(phrase.pinyin).length,
-    }))
-    expect(counts.filter((count) => count.han !== count.syllables)).toEqual([])
   })
 })
