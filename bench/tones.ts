@@ -3,6 +3,7 @@
 //    a low and a high voice at three speaking rates, four renderings each): the confusion table,
 //    the share of syllables judged as their tone (target ≥ 95%) and, per phrase, how often its
 //    stretches were split wrongly (target ≤ 5% for every phrase);
+//  - the same set with a quarter of the syllable boundaries voiced, for information;
 //  - the built-in lesson's own Mandarin recordings (espeak-ng, whose tones are weak), decoded with
 //    `lame`: the same table, for information only;
 //  - in Chromium, a 6-second recording through the fake microphone: the longest main-thread task
@@ -125,6 +126,19 @@ export async function run(): Promise<boolean> {
     console.log(
       `  phrases with a wrong split: ${over.map((s) => `${s.name} ${s.wrong}/${s.renderings}`).join(', ')}`,
     )
+  // Beyond the target: a quarter of the boundaries joined by a voiced consonant, so only an
+  // energy dip marks them.
+  const joined = scoreTestSet(set, 2, 0.25)
+  const joinedSplits = [...joined.splits.values()]
+  const joinedWrong = joinedSplits.reduce((sum, split) => sum + split.wrong, 0)
+  const joinedRenderings = joinedSplits.reduce((sum, split) => sum + split.renderings, 0)
+  console.log(
+    '\nWith a quarter of the syllable boundaries voiced (no gap), two renderings each, for information:',
+  )
+  console.log(confusionTable(joined.confusion))
+  console.log(
+    `judged as their tone: ${joined.right} / ${joined.syllables} = ${percent(joined.right, joined.syllables)}; split wrongly ${joinedWrong} / ${joinedRenderings} = ${percent(joinedWrong, joinedRenderings)}`,
+  )
   lessonRecordings(phrases)
   const responsive = await pageStalls()
   return accurate && splitsOk && responsive
