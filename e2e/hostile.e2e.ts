@@ -124,6 +124,16 @@ describe('hostile packages', () => {
     await page.getByRole('button', { name: 'Revelar resposta' }).click()
     await page.locator('.translation').waitFor()
     expect(await pageWidth(page)).toBeLessThanOrEqual(390)
+    // The quizzes offer the other phrase's long pinyin and translation as choices.
+    for (const mode of ['Tradução', 'Pinyin e tons']) {
+      await page.locator('nav.bottom-nav').getByRole('button', { name: 'Início' }).click()
+      await page.locator('.mode-tile', { hasText: mode }).click()
+      const option = page.locator('.option', { hasText: longWord })
+      await option.waitFor()
+      expect(await pageWidth(page)).toBeLessThanOrEqual(390)
+      // Wrapped inside the button, not cut off by it.
+      await expect(option.evaluate((button) => button.scrollWidth <= button.clientWidth)).resolves.toBe(true)
+    }
 
     await expect(page.evaluate(() => (window as { __ran?: number }).__ran)).resolves.toBeUndefined()
     await expect(page.locator('img[src="x"], main script').count()).resolves.toBe(0)
