@@ -49,7 +49,14 @@ async function importPackage(page: Page, bytes: Buffer): Promise<void> {
 }
 
 const notice = (page: Page) => page.getByRole('status')
-const pageWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth)
+/** The page's width, or more when a lesson text is cut off inside its own box instead of wrapping. */
+const pageWidth = (page: Page) =>
+  page.evaluate(() => {
+    const cut = [...document.querySelectorAll<HTMLElement>('.lesson-text')].some(
+      (box) => getComputedStyle(box).display !== 'inline' && box.scrollWidth > box.clientWidth + 1,
+    )
+    return cut ? Infinity : document.documentElement.scrollWidth
+  })
 
 /** Where a piece of text is drawn, found inside `selector`'s first match. */
 function textBox(page: Page, selector: string, text: string) {
