@@ -4,12 +4,12 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import tseslint from 'typescript-eslint'
+import { builtinModules } from 'node:module'
 
 const libraries = [
   { name: 'idb', message: 'Only src/storage/ talks to IndexedDB.' },
   { name: 'fflate', message: 'Only src/packages/ and tools/ handle ZIP archives.' },
   { name: 'hanzi-writer', message: 'Only src/platform/ wraps the stroke widget.' },
-  { name: '@capacitor/core', message: 'Only src/platform/ asks about the native wrapper.' },
 ]
 
 // The layers of src/, bottom first: a folder may import only from folders below it.
@@ -28,20 +28,28 @@ const above = (folder) => {
   return layers.slice(level + 1).flat()
 }
 
+// The app runs in a browser: Node's modules exist only for tools, benchmarks, browser tests and configs.
+const nodeModules = {
+  group: ['node:*', ...builtinModules.flatMap((name) => [name, `${name}/*`])],
+  message: 'App code runs in the browser: Node modules belong in tools/, bench/ or e2e/.',
+}
+
 const restricted = (allowed, folder) => ({
   'no-restricted-imports': [
     'error',
     {
       paths: libraries.filter((p) => !allowed.includes(p.name)),
-      patterns:
-        folder && above(folder).length > 0
+      patterns: [
+        ...(folder !== undefined ? [nodeModules] : []),
+        ...(folder && above(folder).length > 0
           ? [
               {
                 group: above(folder).map((name) => `**/${name}/**`),
                 message: `src/${folder}/ sits below that folder and must not import from it.`,
               },
             ]
-          : [],
+          : []),
+      ],
     },
   ],
 })
@@ -49,7 +57,7 @@ const restricted = (allowed, folder) => ({
 const libraryAllowed = {
   storage: ['idb'],
   packages: ['fflate'],
-  platform: ['hanzi-writer', '@capacitor/core'],
+  platform: ['hanzi-writer'],
 }
 const layerRules = layers.flat().map((folder) => ({
   files: [`src/${folder}/**`],
@@ -62,7 +70,7 @@ export default defineConfigWithVueTs(
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: { globals: globals.browser },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -77,7 +85,18 @@ export default defineConfigWithVueTs(
       ...restricted([]),
     },
   },
+  // Files of src/ outside the layer folders (main.ts) are app code too.
+  { files: ['src/*'], rules: restricted([], '') },
   ...layerRules,
+  {
+    // These run in Node; browser tests and benchmarks also hand functions to the page.
+    files: ['tools/**', 'bench/**', 'e2e/**', '*.config.{ts,js}'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ['tools/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', '*.config.ts'],
+    languageOptions: { parserOptions: { projectService: false, project: './tsconfig.node.json' } },
+  },
   { files: ['tools/**', 'bench/**', 'e2e/**'], rules: restricted(['fflate']) },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -4,8 +4,9 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { useBrowser } from './harness.ts'
 import { NOT_FOUND_TEXT, startTestServer, type TestServer } from './offline-server.ts'
+import { shellCacheName } from '../tools/vite-offline.ts'
 
-const CACHE_NAME = 'qlr-shell-v1.0.4'
+const CACHE_NAME = shellCacheName()
 // A page in the app's directory that does not start the app, so a test decides when the worker comes.
 const BLANK = '/quillora/blank.html'
 const blankPage = { status: 200, body: '<!doctype html><link rel="icon" href="data:,"><title>blank</title>' }
@@ -92,10 +93,10 @@ describe('after a first online visit', () => {
       }
     })
     await firstVisit(page, server)
-    await page.waitForFunction(async () => {
-      const cache = await caches.open('qlr-shell-v1.0.4')
+    await page.waitForFunction(async (name) => {
+      const cache = await caches.open(name)
       return (await cache.keys()).length === 12
-    })
+    }, CACHE_NAME)
     await context.setOffline(true)
     // A learner whose database is gone: the start-up must find the package in the offline cache.
     await page.evaluate(
@@ -130,7 +131,8 @@ describe('after a first online visit', () => {
     const { context, page } = await openPage()
     await firstVisit(page, redirecting)
     await page.waitForFunction(
-      async () => (await (await caches.open('qlr-shell-v1.0.4')).keys()).length === 12,
+      async (name) => (await (await caches.open(name)).keys()).length === 12,
+      CACHE_NAME,
     )
     await context.setOffline(true)
     await page.goto(redirecting.url('./study'))

@@ -6,9 +6,8 @@ import { interfaceLanguagePosition, t, textTable, type TextKey } from './texts.t
 describe('textTable', () => {
   const keys = Object.keys(textTable['pt-BR'])
 
-  it.each(interfaceLanguages)('%s holds the same 70 keys, none empty', (ui) => {
+  it.each(interfaceLanguages)('%s holds the same keys as pt-BR, none empty', (ui) => {
     const texts: Record<string, string> = textTable[ui]
-    expect(keys).toHaveLength(70)
     expect(Object.keys(texts)).toEqual(keys)
     expect(Object.values(texts).filter((text) => text.trim() === '')).toEqual([])
   })

@@ -74,6 +74,14 @@ const ptBR = {
   bookOnline: 'A compra abre o site externo e requer internet.',
   noSpace: 'Não há espaço suficiente no dispositivo para esta lição. Nada foi alterado.',
   progressNotSaved: 'Não foi possível salvar o progresso',
+  toneScore: 'Tons certos:',
+  toneBusy: 'Analisando os tons…',
+  toneNoVoice: 'Nenhuma voz na gravação. Grave de novo, mais perto do microfone.',
+  tonePicture: 'Curva de tons',
+  toneModel: 'Modelo',
+  toneRight: 'certo',
+  toneWrong: 'errado',
+  toneSkipped: 'não avaliado',
 } as const
 
 export type TextKey = keyof typeof ptBR
@@ -149,6 +157,14 @@ const enUS = {
   bookOnline: 'Purchases open an external website and require internet.',
   noSpace: 'There is not enough space on this device for this lesson. Nothing was changed.',
   progressNotSaved: 'Progress could not be saved',
+  toneScore: 'Tones right:',
+  toneBusy: 'Checking tones…',
+  toneNoVoice: 'No voice in the recording. Record again, closer to the microphone.',
+  tonePicture: 'Pitch curve',
+  toneModel: 'Model',
+  toneRight: 'right',
+  toneWrong: 'wrong',
+  toneSkipped: 'not judged',
 } as const satisfies Record<TextKey, string>
 
 const esES = {
@@ -222,6 +238,14 @@ const esES = {
   bookOnline: 'La compra abre un sitio externo y requiere internet.',
   noSpace: 'No hay espacio suficiente en el dispositivo para esta lección. No se ha cambiado nada.',
   progressNotSaved: 'No se pudo guardar el progreso',
+  toneScore: 'Tonos correctos:',
+  toneBusy: 'Analizando los tonos…',
+  toneNoVoice: 'No se oye ninguna voz en la grabación. Graba de nuevo, más cerca del micrófono.',
+  tonePicture: 'Curva de tonos',
+  toneModel: 'Modelo',
+  toneRight: 'correcto',
+  toneWrong: 'incorrecto',
+  toneSkipped: 'sin evaluar',
 } as const satisfies Record<TextKey, string>
 
 /** Language tag → key → text; every language holds the same keys. */

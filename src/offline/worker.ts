@@ -1,11 +1,13 @@
 // The offline cache worker: keeps the app's own files so that Quillora starts without a network.
-// Built on its own into the app's directory (see build.ts), so its scope is that directory.
+// Built on its own into the app's directory (see tools/vite-offline.ts), so its scope is that directory.
 export {}
 
 declare const self: ServiceWorkerGlobalScope
+/** Set by the worker's build from the app's version. */
+declare const __SHELL_CACHE__: string
 
 const CACHE_PREFIX = 'qlr-shell-'
-const CACHE_NAME = 'qlr-shell-v1.0.4'
+const CACHE_NAME = __SHELL_CACHE__
 
 // Every path is taken relative to the app's directory, wherever the app is hosted.
 function resolve(path: string): string {

@@ -6,6 +6,7 @@ import { browserStrokeWidgets } from './strokeWidget.ts'
 import { browserSleep } from './timer.ts'
 import { openDatabase } from '../storage/database.ts'
 import { workerPackageReader } from './packageReader.ts'
+import { browserPitch } from './pitch.ts'
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -26,5 +27,6 @@ export function createBrowserPlatform(): Platform {
     sleep: browserSleep,
     recorder: browserRecorder(),
     strokeWidgets: browserStrokeWidgets(),
+    pitch: browserPitch(),
   }
 }

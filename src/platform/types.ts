@@ -2,6 +2,7 @@
 // context, so tests can pass fakes and the browser tests prove the real adapters.
 import type { Lesson } from '../packages/format.ts'
 import type { Database } from '../storage/database.ts'
+import type { PitchTrack } from '../tone/track.ts'
 
 /** A playable handle made from an asset's bytes (an object URL in the browser). */
 export interface AudioHandle {
@@ -93,6 +94,15 @@ export interface StrokeWidgets {
   ): StrokeWidget
 }
 
+export interface PitchTracking {
+  /** False where the browser cannot decode audio for analysis. */
+  readonly isSupported: boolean
+  /** Decodes the clip at this address (the learner's recording) and measures its pitch. */
+  trackClip(url: string): Promise<PitchTrack>
+  /** Decodes audio bytes (a lesson's recording) and measures their pitch; the bytes stay unchanged. */
+  trackAudio(bytes: Uint8Array): Promise<PitchTrack>
+}
+
 export interface Platform {
   database: Database
   audio: AudioOutput
@@ -114,4 +124,6 @@ export interface Platform {
   sleep(ms: number): Promise<void>
   recorder: VoiceRecording
   strokeWidgets: StrokeWidgets
+  /** Pitch of recordings, measured without holding the page. */
+  pitch: PitchTracking
 }

@@ -12,6 +12,8 @@ import type {
 import { defaultPrefs, type Prefs } from '../storage/prefs.ts'
 import type { ProgressMap } from '../storage/progress.ts'
 import type { ModeId } from './modes.ts'
+import type { ToneCheck } from '../tone/check.ts'
+import type { PitchTrack } from '../tone/track.ts'
 
 export const pageIds = ['home', 'library', 'books', 'server', 'settings', 'study'] as const
 export type PageId = (typeof pageIds)[number]
@@ -53,6 +55,8 @@ export interface AppState {
   recording: boolean
   /** Object URL of the learner's last recording, '' when none. */
   voiceClip: string
+  /** The tone check of the voice clip against the current phrase, null when none. */
+  toneCheck: ToneCheck | null
   continuous: boolean
   progress: ProgressMap
   prefs: Prefs
@@ -94,6 +98,18 @@ export interface AppWork {
   mountSerial: number
   padDrawing: boolean
   swipeStart: SwipeStart | null
+  /** Counts tone checks, so only the newest writes its result. */
+  toneSerial: number
+  /** The pitch of the last clip checked, so stepping phrases does not measure it again. */
+  learnerPitch: MeasuredPitch | null
+  /** The pitch of the last model recording checked against. */
+  modelPitch: MeasuredPitch | null
+}
+
+/** A measured pitch track and what it was measured from; null when it could not be measured. */
+export interface MeasuredPitch {
+  readonly source: string
+  readonly track: PitchTrack | null
 }
 
 export interface AppContext {
@@ -124,6 +140,7 @@ export function createState(): AppState {
     characterIndex: 0,
     recording: false,
     voiceClip: '',
+    toneCheck: null,
     continuous: false,
     progress: {},
     prefs: defaultPrefs(),
@@ -148,6 +165,9 @@ export function createContext(platform: Platform): AppContext {
     mountSerial: 0,
     padDrawing: false,
     swipeStart: null,
+    toneSerial: 0,
+    learnerPitch: null,
+    modelPitch: null,
   }
   return { state: createState(), work: markRaw(work), platform: markRaw(platform) }
 }

@@ -4,6 +4,7 @@ import type {
   AudioOutput,
   AudioPlayer,
   MicrophoneInput,
+  PitchTracking,
   Platform,
   PlayerReport,
   RecordedChunk,
@@ -15,6 +16,7 @@ import type {
   VoiceRecorder,
   VoiceRecording,
 } from '../platform/types.ts'
+import type { PitchTrack } from '../tone/track.ts'
 import type { Database, StateKey } from '../storage/database.ts'
 import { memoryAsset, type Lesson, type LessonManifest, type Phrase } from '../packages/format.ts'
 import { createContext, rawList, type AppContext } from './state.ts'
@@ -265,11 +267,31 @@ export class FakeStrokeWidgets implements StrokeWidgets {
   }
 }
 
+/** Pitch tracks the test hands out: per clip address, and one for any model recording. */
+export class FakePitch implements PitchTracking {
+  isSupported = true
+  clips = new Map<string, PitchTrack>()
+  audio: PitchTrack | null = null
+  /** What was measured, in order: clip addresses, and 'audio' for lesson recordings. */
+  measured: string[] = []
+
+  trackClip(url: string): Promise<PitchTrack> {
+    this.measured.push(url)
+    const track = this.clips.get(url)
+    return track ? Promise.resolve(track) : Promise.reject(new Error('Unable to decode audio data'))
+  }
+  trackAudio(): Promise<PitchTrack> {
+    this.measured.push('audio')
+    return this.audio ? Promise.resolve(this.audio) : Promise.reject(new Error('Unable to decode audio data'))
+  }
+}
+
 export interface FakePlatform extends Platform {
   database: FakeDatabase
   audio: FakeAudio
   recorder: FakeRecording
   strokeWidgets: FakeStrokeWidgets
+  pitch: FakePitch
   timer: FakeTimer
   clock: { now: number }
   answers: boolean[]
@@ -287,6 +309,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     audio: new FakeAudio(),
     recorder: new FakeRecording(),
     strokeWidgets: new FakeStrokeWidgets(),
+    pitch: new FakePitch(),
     timer,
     sleep: (ms: number) => timer.sleep(ms),
     clock,

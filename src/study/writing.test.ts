@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs'
+// The stroke data the built-in lesson ships for 好, from the same source.
+import realHaoText from 'hanzi-writer-data/好.json?raw'
 import { describe, expect, it } from 'vitest'
 import { markRaw, nextTick } from 'vue'
 import { contextWith, flushPromises, makeLesson, type PhraseSpec } from '../state/testing.ts'
@@ -21,8 +22,8 @@ import {
   worksheetUrl,
 } from './writing.ts'
 
-const realHao = readFileSync(new URL('../../lessons/core-phrases-001/hanzi/597d.json', import.meta.url))
 const encode = (text: string) => new TextEncoder().encode(text)
+const realHao = encode(realHaoText)
 const strokeFile = (id: string) =>
   encode(
     JSON.stringify({
@@ -150,7 +151,7 @@ describe('mountStrokeWriter', () => {
     stepCharacter(ctx, 1)
     await settle()
     expect(widgets.in(area).map((widget) => widget.character)).toEqual(['好'])
-    expect(widgets.in(area)[0].data).toEqual(JSON.parse(realHao.toString()))
+    expect(widgets.in(area)[0].data).toEqual(JSON.parse(realHaoText))
   })
 
   it('"Próximo" on the last character builds a new widget and restarts the quiz', async () => {

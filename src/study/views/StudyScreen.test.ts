@@ -249,7 +249,7 @@ describe('shadowing and continuous listening', () => {
     ctx.platform.recorder.last?.finish()
     await flushVue()
     expect(record().text()).toBe('Gravar')
-    expect(wrapper.find('.my-voice').text()).toBe('Minha voz')
+    expect(wrapper.find('.my-voice').text()).toMatch(/^Minha voz/)
     expect(wrapper.find('audio').attributes()).toMatchObject({ src: ctx.state.voiceClip, controls: '' })
   })
 

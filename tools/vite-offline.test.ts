@@ -1,10 +1,11 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build, createLogger } from 'vite'
-import { STATIC_SHELL_FILES, offlineShell, shellList } from './build.ts'
+import { STATIC_SHELL_FILES, bundleWorker, offlineShell, shellCacheName, shellList } from './vite-offline.ts'
 
 describe('shellList', () => {
   const page = (head: string) =>
@@ -45,6 +46,19 @@ describe('shellList', () => {
     },
   ])('refuses a start page with $name', ({ head, error }) => {
     expect(() => shellList(page(head))).toThrow(error)
+  })
+})
+
+describe('bundleWorker', () => {
+  it('names the cache after the version, so a version bump changes the worker', async () => {
+    const root = fileURLToPath(new URL('..', import.meta.url))
+    const [current, bumped] = await Promise.all([
+      bundleWorker(root, true),
+      bundleWorker(root, true, '99.0.1'),
+    ])
+    expect(current).toContain(shellCacheName())
+    expect(bumped).toContain(shellCacheName('99.0.1'))
+    expect(bumped).not.toContain(shellCacheName())
   })
 })
 
@@ -102,7 +116,7 @@ describe('the offline shell build step', () => {
     for (const path of list) expect(existsSync(join(outDir, path)), path).toBe(true)
 
     const worker = await readFile(join(outDir, 'sw.js'), 'utf8')
-    expect(worker).toContain('qlr-shell-v1.0.4')
+    expect(worker).toContain(shellCacheName())
     // A classic worker script can neither import nor export.
     expect(() => new Function(worker)).not.toThrow()
   })

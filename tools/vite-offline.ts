@@ -8,7 +8,16 @@ import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 export const WORKER_FILE = 'sw.js'
 export const SHELL_LIST_FILE = 'shell.json'
 
-const workerSource = fileURLToPath(new URL('./worker.ts', import.meta.url))
+const workerSource = fileURLToPath(new URL('../src/offline/worker.ts', import.meta.url))
+
+/** The worker's cache name comes from package.json's version, so each release installs its own shell. */
+export const appVersion: string = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version
+
+export function shellCacheName(version: string = appVersion): string {
+  return `qlr-shell-v${version}`
+}
 
 /** The shell entries after the start page's own script and stylesheet, in list order. */
 export const STATIC_SHELL_FILES = [
@@ -28,13 +37,14 @@ export const STATIC_SHELL_FILES = [
  * Bundles the worker as one classic script. A separate build, because sharing the app's build
  * would let the worker import an app chunk, which a worker script cannot load.
  */
-export async function bundleWorker(root: string, minify: boolean): Promise<string> {
+export async function bundleWorker(root: string, minify: boolean, version: string = appVersion): Promise<string> {
   const result = await build({
     configFile: false,
     envDir: false,
     root,
     publicDir: false,
     logLevel: 'warn',
+    define: { __SHELL_CACHE__: JSON.stringify(shellCacheName(version)) },
     build: {
       write: false,
       minify,

@@ -1,0 +1,87 @@
+// The tone check in a real Chromium: the fake microphone plays a synthetic phrase from a WAV
+// file, once, into a shadowing recording of the built-in lesson's "明天见！" (míng tiān jiàn).
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { baseURL, useBrowser } from './harness.ts'
+import { synthesizePhrase, wavBytes } from '../src/tone/synth.ts'
+import type { Tone } from '../src/tone/pinyin.ts'
+
+const folder = mkdtempSync(join(tmpdir(), 'quillora-tones-'))
+const captureRate = 48000
+
+/** A WAV of the phrase spoken with these tones, and how long it lasts. */
+function phraseFile(name: string, tones: Tone[]): { file: string; seconds: number } {
+  const clip = synthesizePhrase({
+    tones,
+    voice: { base: 165, span: 9 },
+    rate: 'normal',
+    seed: 7,
+    sampleRate: captureRate,
+  })
+  const file = join(folder, `${name}.wav`)
+  writeFileSync(file, wavBytes(clip.samples, captureRate))
+  return { file, seconds: clip.samples.length / captureRate }
+}
+
+function fakeMicrophone(file: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${file}%noloop`,
+  ]
+}
+
+/** Opens shadowing at 明天见 (the eighth phrase), records the WAV once through, and waits for the check. */
+async function recordPhrase(browser: Browser, seconds: number): Promise<Page> {
+  const context = await browser.newContext({ baseURL: baseURL(), viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  await page.goto('./')
+  await page.getByRole('heading', { level: 1, name: 'Frases essenciais' }).waitFor({ timeout: 20_000 })
+  await page.locator('.mode-tile', { hasText: 'Shadowing' }).click()
+  for (let step = 0; step < 7; step++) await page.locator('.nav-row').getByRole('button', { name: 'Próximo' }).click()
+  await expect.poll(() => page.locator('.study-card').textContent()).toContain('Míngtiān jiàn!')
+  const record = page.locator('.record-button')
+  await record.click()
+  await expect.poll(() => record.textContent()).toContain('Parar')
+  await page.waitForTimeout(seconds * 1000 + 400)
+  await record.click()
+  await page.locator('.tone-score').waitFor({ timeout: 15_000 })
+  return page
+}
+
+const marks = (page: Page) => page.locator('.tone-picture .mark').allTextContents()
+
+describe('tone check on the fake microphone, right tones', () => {
+  const right = phraseFile('right', [2, 1, 4])
+  const browser = useBrowser(fakeMicrophone(right.file))
+
+  it('marks every syllable ✓, draws the model and the voice, and says so in its text alternative', async () => {
+    const page = await recordPhrase(browser(), right.seconds)
+    expect(await marks(page)).toEqual(['✓', '✓', '✓'])
+    expect(await page.locator('.tone-picture .pinyin').allTextContents()).toEqual(['Míng', 'tiān', 'jiàn'])
+    expect(await page.locator('.tone-score').textContent()).toBe('Tons certos: 3 / 3')
+    const picture = page.getByRole('img', { name: /Curva de tons/ })
+    expect(await picture.getAttribute('aria-label')).toBe(
+      'Curva de tons: Míng certo, tiān certo, jiàn certo. Tons certos: 3 / 3',
+    )
+    expect(await page.locator('.tone-picture path.model').getAttribute('d')).toMatch(/^M/)
+    expect(await page.locator('.tone-picture path.learner').getAttribute('d')).toMatch(/^M/)
+    await page.context().close()
+  })
+})
+
+describe('tone check on the fake microphone, two tones swapped', () => {
+  const swapped = phraseFile('swapped', [1, 2, 4])
+  const browser = useBrowser(fakeMicrophone(swapped.file))
+
+  it('marks the two swapped syllables ✗ and the third ✓', async () => {
+    const page = await recordPhrase(browser(), swapped.seconds)
+    expect(await marks(page)).toEqual(['✗', '✗', '✓'])
+    expect(await page.locator('.tone-score').textContent()).toBe('Tons certos: 1 / 3')
+    await page.context().close()
+  })
+})

@@ -1,0 +1,55 @@
+// Shadowing: the learner's tones, checked syllable by syllable against the phrase. The clip is
+// only read in memory; nothing of it is stored or sent.
+import { currentLesson, currentPhrase, type AppContext, type MeasuredPitch } from '../state/state.ts'
+import { audioPath } from '../packages/format.ts'
+import { busyCheck, checkPhraseTones } from '../tone/check.ts'
+import type { PitchTrack } from '../tone/track.ts'
+
+/**
+ * Checks the voice clip against the current phrase, unless that check is already shown or
+ * running. A clip that cannot be heard gives a check without voice, never an error.
+ */
+export async function checkTones(ctx: AppContext): Promise<void> {
+  const { state, work, platform } = ctx
+  const phrase = currentPhrase(state)
+  const clip = state.voiceClip
+  if (!clip || !phrase || !platform.pitch.isSupported) {
+    work.toneSerial += 1
+    state.toneCheck = null
+    return
+  }
+  const shown = state.toneCheck
+  if (shown && shown.clip === clip && shown.phraseId === phrase.id) return
+  const serial = ++work.toneSerial
+  state.toneCheck = busyCheck(clip, phrase.id)
+
+  const lesson = currentLesson(state)
+  const path = audioPath(phrase, 'zh-CN')
+  const asset = path === undefined ? undefined : lesson?.assets.get(path)
+  const [learner, model] = await Promise.all([
+    measured(work.learnerPitch, clip, () => platform.pitch.trackClip(clip)),
+    asset && lesson
+      ? measured(work.modelPitch, `${lesson.manifest.id}:${path}`, async () =>
+          platform.pitch.trackAudio(await asset.bytes()),
+        )
+      : Promise.resolve(null),
+  ])
+  if (serial !== work.toneSerial) return
+  work.learnerPitch = learner
+  if (model) work.modelPitch = model
+  state.toneCheck = checkPhraseTones(clip, phrase, learner.track, model?.track ?? null)
+}
+
+async function measured(
+  cached: MeasuredPitch | null,
+  source: string,
+  measure: () => Promise<PitchTrack>,
+): Promise<MeasuredPitch> {
+  if (cached?.source === source) return cached
+  try {
+    return { source, track: await measure() }
+  } catch {
+    // An empty or unreadable clip holds no voice to judge; a model that will not decode is left out.
+    return { source, track: null }
+  }
+}
