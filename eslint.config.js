@@ -14,7 +14,7 @@ const libraries = [
 
 // The layers of src/, bottom first: a folder may import only from folders below it.
 const layers = [
-  ['packages', 'i18n', 'offline'],
+  ['packages', 'i18n', 'offline', 'tone'],
   ['storage'],
   ['platform'],
   ['state'],

@@ -45,7 +45,7 @@ const types: Record<string, string> = {
 }
 
 export async function startTestServer(
-  options: { root?: string; directory?: string } = {},
+  options: { root?: string; directory?: string; headers?: Record<string, string> } = {},
 ): Promise<TestServer> {
   const root = resolve(options.root ?? e2eDist)
   const directory = options.directory ?? '/quillora/'
@@ -61,6 +61,7 @@ export async function startTestServer(
     res.setHeader('Cache-Control', 'no-cache')
     // As vite preview does; the worker's cache lookups must not trip over it.
     res.setHeader('Vary', 'Origin')
+    for (const [name, value] of Object.entries(options.headers ?? {})) res.setHeader(name, value)
 
     const path = decodeURIComponent(new URL(url, 'http://test').pathname)
     const canned = answers.get(path)

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Quasar } from 'quasar'
 import { nextTick } from 'vue'
-import { appKey, type PageId } from '../state/state.ts'
+import { appKey, lessonPhrases, type PageId } from '../state/state.ts'
 import { contextWith, fakePlatform, makeLesson } from '../state/testing.ts'
 import type { ModeId } from '../state/modes.ts'
 import { playPhraseAudio } from '../study/audio.ts'
@@ -61,7 +61,7 @@ describe('the notice bar', () => {
         await nextTick()
         await wrapper.findAll('.mode-tile')[0].trigger('click')
       } else ctx.state.page = row.page
-      await playPhraseAudio(ctx, ctx.state.lessons[0].phrases[0])
+      await playPhraseAudio(ctx, lessonPhrases(ctx.state)[0])
       ctx.state.notice = row.notice
       await nextTick()
       const before = { page: ctx.state.page, token: ctx.work.playbackToken, mode: ctx.state.studyMode }

@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { contextWith, fakePlatform, makeLesson } from '../state/testing.ts'
 import { runStartup } from './startup.ts'
 import { watchState } from './watchers.ts'
+import { currentLesson } from '../state/state.ts'
 import type { Lesson } from '../packages/format.ts'
 
 const shipped = makeLesson('core-phrases-001', [{}])
@@ -67,6 +68,38 @@ describe('start-up', () => {
       'prefs',
       'progress',
     ])
+    stop()
+  })
+
+  it('unreadable lessons are named in the notice and passed over; the others start', async () => {
+    const { platform } = platformServing(shipped)
+    platform.database.states.set('initialImported', true)
+    for (const lesson of [makeLesson('a-bad', [{}]), makeLesson('b-good', [{}])])
+      platform.database.lessons.set(lesson.manifest.id, lesson)
+    platform.database.unreadable = ['broken-1']
+    platform.database.unloadable.add('a-bad')
+    const ctx = contextWith([], platform)
+    await runStartup(ctx)
+    expect(ctx.state.notice).toBe('Lição ilegível: broken-1, a-bad')
+    expect(ctx.state.lessons.map((lesson) => lesson.manifest.id)).toEqual(['b-good'])
+    expect(ctx.state.unreadableLessons).toEqual(['broken-1', 'a-bad'])
+    expect(ctx.state.currentLessonId).toBe('b-good')
+    expect(currentLesson(ctx.state)?.phrases).toHaveLength(1)
+  })
+
+  it('a start that failed before loading prefs and progress never saves over the stored ones', async () => {
+    const { platform } = platformServing(shipped)
+    platform.database.states.set('prefs', { ui: 'en-US' })
+    platform.database.refuseListing = 'One of the specified object stores was not found.'
+    const ctx = contextWith([], platform)
+    const stop = watchState(ctx)
+    await runStartup(ctx)
+    expect(ctx.state.notice).toBe('One of the specified object stores was not found.')
+    ctx.state.prefs.ui = 'es-ES'
+    ctx.state.progress = { 'x:1': { favorite: true } }
+    await nextTick()
+    expect(platform.database.writes).toEqual([])
+    expect(platform.database.states.get('prefs')).toEqual({ ui: 'en-US' })
     stop()
   })
 

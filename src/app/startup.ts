@@ -1,30 +1,30 @@
 import type { AppContext } from '../state/state.ts'
-import { rawList } from '../state/state.ts'
 import { errorMessage } from '../platform/errors.ts'
-import { mergePrefs } from '../storage/prefs.ts'
-import { loadProgress } from '../storage/progress.ts'
-import { resetPhraseState } from '../study/flow.ts'
+import { announceUnreadable, applyListing, openFirstLesson } from '../lessons/lessons.ts'
+import { loadSaved } from '../state/sync.ts'
 
 export const builtInLessonId = 'core-phrases-001'
 export const builtInLessonUrl = './lessons/core-phrases-001.lpk'
 
 async function installBuiltIn(ctx: AppContext): Promise<void> {
-  const { state, platform } = ctx
+  const { platform } = ctx
   const response = await platform.fetch(builtInLessonUrl)
   if (!response.ok) throw new Error(`Initial LPK: HTTP ${response.status}`)
   const lesson = await platform.readPackage(await response.blob())
   await platform.database.storeLesson(lesson)
-  state.lessons = rawList(await platform.database.listLessons())
+  applyListing(ctx, await platform.database.listLessons())
 }
 
 /** Runs once the App is mounted; a failure stops it and shows the bare message. */
 export async function runStartup(ctx: AppContext): Promise<void> {
   const { state, platform } = ctx
   const db = platform.database
+  ctx.work.saved.loaded = false
   try {
-    state.lessons = rawList(await db.listLessons())
-    state.prefs = mergePrefs(await db.readState('prefs'))
-    state.progress = loadProgress(await db.readState('progress'))
+    // Named once the interface language is known.
+    applyListing(ctx, await db.listLessons(), false)
+    await loadSaved(ctx)
+    announceUnreadable(ctx)
 
     const builtIn = state.lessons.find((lesson) => lesson.manifest.id === builtInLessonId)
     const textOnly = builtIn?.manifest.mediaStatus === 'text-only'
@@ -43,8 +43,7 @@ export async function runStartup(ctx: AppContext): Promise<void> {
       }
       if (refreshed) await db.writeState('initialImported', true)
     }
-    state.currentLessonId = state.lessons[0]?.manifest.id ?? ''
-    resetPhraseState(ctx)
+    await openFirstLesson(ctx)
   } catch (error) {
     state.notice = errorMessage(error)
   }

@@ -1,11 +1,13 @@
 import { watch, type WatchStopHandle } from 'vue'
 import type { AppContext } from '../state/state.ts'
-import { detach } from '../state/detach.ts'
-import { errorMessage } from '../platform/errors.ts'
+import { hearStateNews, savePrefs, saveProgress } from '../state/sync.ts'
+import { hearLessonNews } from '../lessons/tabs.ts'
 import { resetPhraseState } from '../study/flow.ts'
-import { t } from '../i18n/texts.ts'
 
-/** The reactions that follow the state: saving, the page language, the reset on a new translation language. */
+/**
+ * The reactions that follow the state: saving, the page language, the reset on a new translation
+ * language, and what the other open tabs change.
+ */
 export function watchState(ctx: AppContext): WatchStopHandle {
   const { state, platform } = ctx
   const stops = [
@@ -13,25 +15,22 @@ export function watchState(ctx: AppContext): WatchStopHandle {
       () => state.prefs,
       (prefs) => {
         platform.setDocumentLanguage(prefs.ui)
-        platform.database.writeState('prefs', detach(prefs)).catch((error: unknown) => {
-          state.notice = errorMessage(error)
-        })
+        savePrefs(ctx)
       },
       { deep: true },
     ),
     watch(
       () => state.progress,
-      (progress) => {
-        platform.database.writeState('progress', detach(progress)).catch((error: unknown) => {
-          // The grade stays on screen; the learner must know it will not be there next time.
-          state.notice = `${t(state.prefs.ui, 'progressNotSaved')}: ${errorMessage(error)}`
-        })
-      },
+      () => saveProgress(ctx),
     ),
     watch(
       () => state.prefs.translation,
       () => resetPhraseState(ctx),
     ),
+    platform.tabs.listen((news) => {
+      if (news === 'lessons') hearLessonNews(ctx)
+      else hearStateNews(ctx, news)
+    }),
   ]
   return () => stops.forEach((stop) => stop())
 }

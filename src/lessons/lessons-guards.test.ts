@@ -65,12 +65,12 @@ describe('chooseLesson', () => {
     { notice: '', mode: 'review' },
   ] as { notice: string; mode: ModeId }[])(
     'keeps the notice $notice and the mode $mode',
-    ({ notice, mode }) => {
+    async ({ notice, mode }) => {
       const { lessons, ctx } = twoLessons()
       startMode(ctx, mode)
       ctx.state.phraseIndex = 1
       ctx.state.notice = notice
-      chooseLesson(ctx, lessons[1])
+      await chooseLesson(ctx, lessons[1])
       expect(ctx.state).toMatchObject({
         notice,
         studyMode: mode,

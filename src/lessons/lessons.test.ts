@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { contextWith, fakePlatform, makeLesson } from '../state/testing.ts'
-import { installLessonFile, removeLesson } from './lessons.ts'
+import { contextWith, fakePlatform, makeLesson, summaryOf } from '../state/testing.ts'
+import { chooseLesson, installLessonFile, removeLesson, removeUnreadableLesson } from './lessons.ts'
 import { currentLesson } from '../state/state.ts'
 
 const file = new Blob(['package'])
@@ -87,7 +87,7 @@ describe('installLessonFile', () => {
     ctx.state.prefs.ui = ui
     await installLessonFile(ctx, file)
     expect(ctx.state.notice).toBe(notice)
-    expect(ctx.state.lessons).toEqual([old])
+    expect(ctx.state.lessons).toEqual([summaryOf(old)])
     expect(platform.database.lessons.get('l1')).toBe(old)
   })
 
@@ -126,5 +126,46 @@ describe('removeLesson', () => {
     expect(ctx.state.currentLessonId).toBe('')
     expect(currentLesson(ctx.state)).toBeUndefined()
     expect(ctx.state.progress).toEqual({ 'a:p1': { known: true } })
+  })
+})
+
+describe('chooseLesson', () => {
+  it('loads the lesson whole before it is current; of two quick choices the later wins', async () => {
+    const lessons = [makeLesson('a', [{}]), makeLesson('b', [{}, {}]), makeLesson('c', [{}, {}, {}])]
+    const ctx = contextWith(lessons)
+    const load = ctx.platform.database.loadLesson.bind(ctx.platform.database)
+    const releases: Array<() => void> = []
+    ctx.platform.database.loadLesson = (id) =>
+      new Promise((resolve) => releases.push(() => resolve(load(id))))
+    const first = chooseLesson(ctx, lessons[1])
+    const second = chooseLesson(ctx, lessons[2])
+    expect(ctx.state.currentLessonId).toBe('a')
+    releases[1]()
+    releases[0]()
+    await Promise.all([first, second])
+    expect(ctx.state.currentLessonId).toBe('c')
+    expect(currentLesson(ctx.state)?.phrases).toHaveLength(3)
+  })
+
+  it('a lesson that cannot be loaded stays unchosen and says why', async () => {
+    const lessons = [makeLesson('a', [{}]), makeLesson('b', [{}])]
+    const ctx = contextWith(lessons)
+    ctx.platform.database.unloadable.add('b')
+    await chooseLesson(ctx, lessons[1])
+    expect(ctx.state.currentLessonId).toBe('a')
+    expect(ctx.state.notice).toBe('Erro: Lesson cannot be read: b')
+    expect(ctx.state.unreadableLessons).toEqual(['b'])
+  })
+})
+
+describe('removeUnreadableLesson', () => {
+  it('removes the record by its id after the question, keeping the current lesson', async () => {
+    const ctx = contextWith([makeLesson('a', [{}])])
+    ctx.platform.database.unreadable = ['broken-1']
+    ctx.state.unreadableLessons = ['broken-1']
+    ctx.platform.answers.push(true)
+    await removeUnreadableLesson(ctx, 'broken-1')
+    expect(ctx.state.unreadableLessons).toEqual([])
+    expect(ctx.state.currentLessonId).toBe('a')
   })
 })

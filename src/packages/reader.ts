@@ -10,7 +10,8 @@ import {
   type Dialogue,
   type Lesson,
 } from './format.ts'
-import { expandedSizeExceeded, readZip } from './zip.ts'
+import { expandedSizeExceeded, readZip, type ZipPlace } from './zip.ts'
+import { buildIndex, indexedAssets, type AssetIndex, type AssetPlace } from './assetIndex.ts'
 
 const mebibyte = 1024 * 1024
 export const maxPackageSize = 100 * mebibyte
@@ -28,19 +29,35 @@ function parseJson(decoder: TextDecoder, bytes: Uint8Array | undefined): unknown
  * move or copy that buffer once rather than cloning the assets one by one.
  */
 export function readLessonBytes(bytes: Uint8Array): Lesson {
+  return readIndexed(bytes).lesson
+}
+
+/** A lesson read from a package, with where each asset lies in that package. */
+export interface IndexedRead {
+  lesson: Lesson
+  index: AssetIndex
+}
+
+export function readIndexed(bytes: Uint8Array): IndexedRead {
   if (bytes.length > maxPackageSize) throw new Error('LPK exceeds 100 MB')
   const names = new Set<string>()
   let declared = 0
-  const entries = readZip(bytes, ({ name, size }) => {
-    if (name.endsWith('/')) return false
-    if (!isSafeEntryPath(name) || names.has(name) || names.size === maxEntryCount) {
-      throw new Error('Unsafe ZIP entry')
-    }
-    names.add(name)
-    declared += size
-    if (declared > maxExpandedSize || size > maxEntrySize) throw new Error('LPK expanded size exceeds limit')
-    return true
-  })
+  const zipPlaces = new Map<string, ZipPlace>()
+  const entries = readZip(
+    bytes,
+    ({ name, size }) => {
+      if (name.endsWith('/')) return false
+      if (!isSafeEntryPath(name) || names.has(name) || names.size === maxEntryCount) {
+        throw new Error('Unsafe ZIP entry')
+      }
+      names.add(name)
+      declared += size
+      if (declared > maxExpandedSize || size > maxEntrySize)
+        throw new Error('LPK expanded size exceeds limit')
+      return true
+    },
+    zipPlaces,
+  )
 
   let expanded = 0
   for (const data of entries.values()) {
@@ -54,9 +71,13 @@ export function readLessonBytes(bytes: Uint8Array): Lesson {
   const { manifest, phrases } = validateLessonContent(manifestJson, phrasesJson, names)
 
   const assets = new Map<string, Asset>()
+  const places: Array<[string, AssetPlace]> = []
   for (const [name, data] of entries) {
-    if (name.startsWith('audio/') || name.startsWith('hanzi/'))
-      assets.set(name, memoryAsset(assetTypeOf(name), data))
+    if (!name.startsWith('audio/') && !name.startsWith('hanzi/')) continue
+    const type = assetTypeOf(name)
+    assets.set(name, memoryAsset(type, data))
+    const { offset, length, method } = zipPlaces.get(name)!
+    places.push([name, { type, deflated: method === 8, part: 0, offset, length, size: data.byteLength }])
   }
 
   let dialogues: Dialogue[] = []
@@ -67,11 +88,49 @@ export function readLessonBytes(bytes: Uint8Array): Lesson {
       new Set(phrases.map((phrase) => phrase.id)),
     )
   }
-  return { manifest, phrases, assets, dialogues }
+  return { lesson: { manifest, phrases, assets, dialogues }, index: buildIndex(places) }
 }
 
-/** Reads a package file; its size is tested before a single byte is read. */
+/** The package file a lesson was read from, and where its assets lie in it. */
+export interface PackageSource {
+  file: Blob
+  index: AssetIndex
+}
+
+const sources = new WeakMap<Lesson, PackageSource>()
+
+/** Set only on lessons read from a package file, which the database can then store as it is. */
+export function packageSource(lesson: Lesson): PackageSource | undefined {
+  return sources.get(lesson)
+}
+
+/** A lesson whose assets read their bytes from the package file again when asked. */
+export function packageLesson(
+  file: Blob,
+  content: Pick<Lesson, 'manifest' | 'phrases' | 'dialogues'>,
+  index: AssetIndex,
+): Lesson {
+  const lesson: Lesson = {
+    manifest: content.manifest,
+    phrases: content.phrases,
+    dialogues: content.dialogues,
+    assets: indexedAssets(index, () => Promise.resolve(file)),
+  }
+  sources.set(lesson, { file, index })
+  return lesson
+}
+
+/**
+ * Reads a package file; its size is tested before a single byte is read. The expanded entries
+ * are dropped once checked: the lesson's assets read from the file itself.
+ */
 export async function readLessonPackage(file: Blob): Promise<Lesson> {
+  const { lesson, index } = await readPackageIndex(file)
+  return packageLesson(file, lesson, index)
+}
+
+/** The checks of readLessonPackage, giving the read lesson with its index into the file. */
+export async function readPackageIndex(file: Blob): Promise<IndexedRead> {
   if (file.size > maxPackageSize) throw new Error('LPK exceeds 100 MB')
-  return readLessonBytes(new Uint8Array(await file.arrayBuffer()))
+  return readIndexed(new Uint8Array(await file.arrayBuffer()))
 }

@@ -15,6 +15,13 @@ export interface ZipEntryInfo {
 /** Keep (true) or skip (false) an entry; an error thrown here ends the read unchanged. */
 export type ZipDecision = (entry: ZipEntryInfo) => boolean
 
+/** Where a kept entry's stored data lies in the archive, and how it is compressed (0 stored, 8 deflated). */
+export interface ZipPlace {
+  readonly offset: number
+  readonly length: number
+  readonly method: number
+}
+
 /** Raised when an entry expands past the size it declared: the limits rest on declared sizes. */
 export const expandedSizeExceeded = 'Expanded size exceeds limit'
 
@@ -196,7 +203,12 @@ function inflateBounded(data: Uint8Array, size: number): Uint8Array {
   return out.subarray(0, length)
 }
 
-function expand(b: Uint8Array, entry: KeptEntry, dataEnd: number): Uint8Array {
+function expand(
+  b: Uint8Array,
+  entry: KeptEntry,
+  dataEnd: number,
+  places?: Map<string, ZipPlace>,
+): Uint8Array {
   const { name, localOffset: at } = entry
   if (at + 30 > dataEnd || u32(b, at) !== localSignature) fail(`ZIP entry ${name} has a damaged local header`)
   const nameLength = u16(b, at + 26)
@@ -230,6 +242,7 @@ function expand(b: Uint8Array, entry: KeptEntry, dataEnd: number): Uint8Array {
     fail(`ZIP entry ${name} is damaged: ${bytes.length} of its ${entry.size} bytes are there`)
   }
   if (crc32(bytes) !== entry.crc) fail(`ZIP entry ${name} is damaged: its CRC-32 does not match`)
+  places?.set(name, { offset: start, length: data.length, method: entry.method })
   return bytes
 }
 
@@ -281,12 +294,17 @@ function sameBytes(b: Uint8Array, a: number, c: number, length: number): boolean
 
 /**
  * Decides every entry in central-directory order, then expands and checks the kept ones in the
- * same order. Stored entries come back as views into `archive`, not copies.
+ * same order. Stored entries come back as views into `archive`, not copies. `places`, when given,
+ * receives where each kept entry's data lies, so it can be read again from the archive alone.
  */
-export function readZip(archive: Uint8Array, decide: ZipDecision): Map<string, Uint8Array> {
+export function readZip(
+  archive: Uint8Array,
+  decide: ZipDecision,
+  places?: Map<string, ZipPlace>,
+): Map<string, Uint8Array> {
   const directory = findDirectory(archive)
   const kept = walkDirectory(archive, directory, decide)
   const files = new Map<string, Uint8Array>()
-  for (const entry of kept) files.set(entry.name, expand(archive, entry, directory.start))
+  for (const entry of kept) files.set(entry.name, expand(archive, entry, directory.start, places))
   return files
 }

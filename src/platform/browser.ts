@@ -6,11 +6,14 @@ import { browserStrokeWidgets } from './strokeWidget.ts'
 import { browserSleep } from './timer.ts'
 import { openDatabase } from '../storage/database.ts'
 import { workerPackageReader } from './packageReader.ts'
+import { browserTabs, tellingTabs } from './tabs.ts'
+import { browserSaveFile, browserStorage } from './files.ts'
 import { browserPitch } from './pitch.ts'
 
 export function createBrowserPlatform(): Platform {
+  const tabs = browserTabs()
   return {
-    database: openDatabase(),
+    database: tellingTabs(openDatabase(), tabs),
     audio: browserAudio(),
     readPackage: workerPackageReader(),
     fetch: (input, init) => window.fetch(input, init),
@@ -27,6 +30,9 @@ export function createBrowserPlatform(): Platform {
     sleep: browserSleep,
     recorder: browserRecorder(),
     strokeWidgets: browserStrokeWidgets(),
+    tabs,
+    saveFile: browserSaveFile,
+    storage: browserStorage(),
     pitch: browserPitch(),
   }
 }

@@ -1,15 +1,7 @@
-import {
-  memoryAsset,
-  type AssetType,
-  type Dialogue,
-  type Lesson,
-  type LessonManifest,
-  type Phrase,
-} from '../packages/format.ts'
-import { readLessonPackage } from '../packages/reader.ts'
+import type { Dialogue, Lesson, LessonManifest, Phrase } from '../packages/format.ts'
+import type { AssetIndex } from '../packages/assetIndex.ts'
+import { packageLesson, readLessonPackage } from '../packages/reader.ts'
 import ReaderWorker from './readerWorker.ts?worker&inline'
-
-export type WireAsset = [path: string, type: AssetType, bytes: Uint8Array]
 
 export type ReaderReply =
   | {
@@ -18,25 +10,48 @@ export type ReaderReply =
       manifest: LessonManifest
       phrases: readonly Phrase[]
       dialogues: readonly Dialogue[]
-      assets: WireAsset[]
+      index: AssetIndex
     }
   | { id: number; ok: false; message: string }
 
+interface PendingRead {
+  file: Blob
+  resolve: (lesson: Lesson) => void
+  reject: (error: unknown) => void
+}
+
 /**
- * The package reader run in a worker; where workers are missing it reads on the page instead.
- * One worker serves every read, each answered under its own id.
+ * The package reader run in a worker. Where the worker cannot start (no workers, a page policy
+ * that refuses it, which shows only as an error event) or stops, the reads it held and every
+ * later one run on the page instead: slower to the eye, but the lesson still installs.
  */
-export function workerPackageReader(): (file: Blob) => Promise<Lesson> {
+export function workerPackageReader(
+  createWorker: () => Worker = () => new ReaderWorker(),
+): (file: Blob) => Promise<Lesson> {
   let worker: Worker | undefined
+  let onPage = typeof Worker === 'undefined'
   let serial = 0
-  const pending = new Map<number, { resolve: (lesson: Lesson) => void; reject: (error: Error) => void }>()
+  const pending = new Map<number, PendingRead>()
+
+  function readOnPage(read: PendingRead): void {
+    readLessonPackage(read.file).then(read.resolve, read.reject)
+  }
+
+  function fallBack(): void {
+    onPage = true
+    worker?.terminate()
+    worker = undefined
+    const waiting = [...pending.values()]
+    pending.clear()
+    waiting.forEach(readOnPage)
+  }
 
   function start(): Worker | undefined {
-    if (worker) return worker
-    if (typeof Worker === 'undefined') return undefined
+    if (worker || onPage) return worker
     try {
-      worker = new ReaderWorker()
+      worker = createWorker()
     } catch {
+      onPage = true
       return undefined
     }
     worker.onmessage = (event: MessageEvent<ReaderReply>) => {
@@ -44,36 +59,27 @@ export function workerPackageReader(): (file: Blob) => Promise<Lesson> {
       const waiting = pending.get(reply.id)
       if (!waiting) return
       pending.delete(reply.id)
-      if (!reply.ok) {
-        waiting.reject(new Error(reply.message))
-        return
-      }
-      const assets = new Map(reply.assets.map(([path, type, bytes]) => [path, memoryAsset(type, bytes)]))
-      waiting.resolve({
-        manifest: reply.manifest,
-        phrases: reply.phrases,
-        dialogues: reply.dialogues,
-        assets,
-      })
+      if (reply.ok) waiting.resolve(packageLesson(waiting.file, reply, reply.index))
+      else waiting.reject(new Error(reply.message))
     }
     worker.onerror = (event) => {
       event.preventDefault()
-      const error = new Error(event.message || 'Package reader stopped')
-      for (const waiting of pending.values()) waiting.reject(error)
-      pending.clear()
-      worker?.terminate()
-      worker = undefined
+      fallBack()
     }
+    worker.onmessageerror = fallBack
     return worker
   }
 
-  return (file) => {
-    const target = start()
-    if (!target) return readLessonPackage(file)
-    const id = ++serial
-    return new Promise<Lesson>((resolve, reject) => {
-      pending.set(id, { resolve, reject })
+  return (file) =>
+    new Promise<Lesson>((resolve, reject) => {
+      const read = { file, resolve, reject }
+      const target = start()
+      if (!target) {
+        readOnPage(read)
+        return
+      }
+      const id = ++serial
+      pending.set(id, read)
       target.postMessage({ id, file })
     })
-  }
 }

@@ -1,7 +1,7 @@
 // Reads a lesson package off the page's thread, so a large import never freezes the screen.
-import { readLessonPackage } from '../packages/reader.ts'
-import type { ReaderReply, WireAsset } from './packageReader.ts'
-import { chunkRuns } from '../storage/chunks.ts'
+// Only the lesson's text and its asset index go back: the page stores the package file itself.
+import { readPackageIndex } from '../packages/reader.ts'
+import type { ReaderReply } from './packageReader.ts'
 import { errorMessage } from './errors.ts'
 
 const scope = self as unknown as {
@@ -12,25 +12,10 @@ const scope = self as unknown as {
 scope.onmessage = async (event) => {
   const { id, file } = event.data
   try {
-    const lesson = await readLessonPackage(file)
-    const read: Array<[string, WireAsset[1], Uint8Array]> = []
-    for (const [path, asset] of lesson.assets) read.push([path, asset.type, await asset.bytes()])
-    // Laid out here in the chunks the database stores, so the page stores them without copying.
-    const assets: WireAsset[] = []
-    const buffers: ArrayBuffer[] = []
-    for (const [start, end] of chunkRuns(read.map(([, , bytes]) => bytes.byteLength))) {
-      const run = read.slice(start, end)
-      const chunk = new Uint8Array(run.reduce((sum, [, , bytes]) => sum + bytes.byteLength, 0))
-      let offset = 0
-      for (const [path, type, bytes] of run) {
-        chunk.set(bytes, offset)
-        assets.push([path, type, chunk.subarray(offset, offset + bytes.byteLength)])
-        offset += bytes.byteLength
-      }
-      buffers.push(chunk.buffer)
-    }
+    const { lesson, index } = await readPackageIndex(file)
     const { manifest, phrases, dialogues } = lesson
-    scope.postMessage({ id, ok: true, manifest, phrases, dialogues, assets }, buffers)
+    const transfer = [index.kinds.buffer, index.places.buffer]
+    scope.postMessage({ id, ok: true, manifest, phrases, dialogues, index }, transfer)
   } catch (error) {
     scope.postMessage({ id, ok: false, message: errorMessage(error) }, [])
   }

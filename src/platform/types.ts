@@ -94,6 +94,31 @@ export interface StrokeWidgets {
   ): StrokeWidget
 }
 
+/** What one tab tells the app's other open tabs: which stored values it has just changed. */
+export type TabNews = 'progress' | 'prefs' | 'lessons'
+
+export interface TabChannel {
+  /** Reaches every other open tab of the app, never this one. */
+  tell(news: TabNews): void
+  /** Calls back with each piece of news another tab tells; gives the function that stops listening. */
+  listen(listener: (news: TabNews) => void): () => void
+}
+
+/** Space the browser gives the app, in bytes. */
+export interface StorageEstimate {
+  readonly usage: number
+  readonly quota: number
+}
+
+export interface DeviceStorage {
+  /** Undefined where the browser does not say. */
+  estimate(): Promise<StorageEstimate | undefined>
+  /** Whether the browser keeps our data through eviction; undefined where it does not say. */
+  persisted(): Promise<boolean | undefined>
+  /** Asks to keep our data through eviction; true when granted. */
+  persist(): Promise<boolean>
+}
+
 export interface PitchTracking {
   /** False where the browser cannot decode audio for analysis. */
   readonly isSupported: boolean
@@ -124,6 +149,10 @@ export interface Platform {
   sleep(ms: number): Promise<void>
   recorder: VoiceRecording
   strokeWidgets: StrokeWidgets
+  tabs: TabChannel
+  /** Hands the learner a file to keep, as a download. */
+  saveFile(name: string, type: string, text: string): void
+  storage: DeviceStorage
   /** Pitch of recordings, measured without holding the page. */
   pitch: PitchTracking
 }

@@ -11,6 +11,8 @@ import type {
 } from '../platform/types.ts'
 import { defaultPrefs, type Prefs } from '../storage/prefs.ts'
 import type { ProgressMap } from '../storage/progress.ts'
+import type { LessonSummary } from '../storage/database.ts'
+import { noSavedCopies, type SavedCopies } from '../storage/saved.ts'
 import type { ModeId } from './modes.ts'
 import type { ToneCheck } from '../tone/check.ts'
 import type { PitchTrack } from '../tone/track.ts'
@@ -34,8 +36,13 @@ export interface CatalogEntry {
 export type AnswerResult = '' | 'correct' | 'wrong'
 
 export interface AppState {
-  lessons: Lesson[]
+  /** Summaries of the installed lessons, in listing order. */
+  lessons: LessonSummary[]
+  /** Ids of stored lessons that cannot be read; the library offers to remove them. */
+  unreadableLessons: LessonId[]
   currentLessonId: LessonId | ''
+  /** The current lesson whole (phrases, dialogues, assets), loaded when it became current. */
+  loadedLesson: Lesson | null
   page: PageId
   studyMode: ModeId
   phraseIndex: number
@@ -98,12 +105,16 @@ export interface AppWork {
   mountSerial: number
   padDrawing: boolean
   swipeStart: SwipeStart | null
+  /** Prefs and progress as this tab last saved or read them, to tell its changes from other tabs'. */
+  saved: SavedCopies
   /** Counts tone checks, so only the newest writes its result. */
   toneSerial: number
   /** The pitch of the last clip checked, so stepping phrases does not measure it again. */
   learnerPitch: MeasuredPitch | null
   /** The pitch of the last model recording checked against. */
   modelPitch: MeasuredPitch | null
+  /** Counts lesson loads, so a load that lands after a later choice gives way. */
+  lessonLoad: number
 }
 
 /** A measured pitch track and what it was measured from; null when it could not be measured. */
@@ -121,7 +132,9 @@ export interface AppContext {
 export function createState(): AppState {
   return reactive<AppState>({
     lessons: [],
+    unreadableLessons: [],
     currentLessonId: '',
+    loadedLesson: null,
     page: 'home',
     studyMode: 'flash',
     phraseIndex: 0,
@@ -165,9 +178,11 @@ export function createContext(platform: Platform): AppContext {
     mountSerial: 0,
     padDrawing: false,
     swipeStart: null,
+    saved: noSavedCopies(),
     toneSerial: 0,
     learnerPitch: null,
     modelPitch: null,
+    lessonLoad: 0,
   }
   return { state: createState(), work: markRaw(work), platform: markRaw(platform) }
 }
@@ -190,9 +205,17 @@ export function useApp(): AppContext {
 
 // Derived values: recomputed from the state on every read.
 
-export function currentLesson(state: AppState): Lesson | undefined {
+/** The current lesson's summary: enough for its title, counts and media status. */
+export function currentSummary(state: AppState): LessonSummary | undefined {
   if (state.currentLessonId === '') return undefined
   return state.lessons.find((lesson) => lesson.manifest.id === state.currentLessonId)
+}
+
+/** The current lesson whole, once loaded; none while it loads or once it left the list. */
+export function currentLesson(state: AppState): Lesson | undefined {
+  const lesson = state.loadedLesson
+  if (!lesson || lesson.manifest.id !== state.currentLessonId || !currentSummary(state)) return undefined
+  return lesson
 }
 
 export function lessonPhrases(state: AppState): readonly Phrase[] {
@@ -207,7 +230,7 @@ export function currentPhrase(state: AppState): Phrase | undefined {
   return studyList(state)[state.phraseIndex]
 }
 
-export function lessonTitle(lesson: Lesson, ui: string): string {
+export function lessonTitle(lesson: Pick<Lesson, 'manifest'>, ui: string): string {
   const title = lesson.manifest.title[ui]
   return typeof title === 'string' ? title : ''
 }

@@ -1,5 +1,9 @@
 // Fakes of the platform for unit tests of the operations.
 import type {
+  DeviceStorage,
+  StorageEstimate,
+  TabChannel,
+  TabNews,
   AudioHandle,
   AudioOutput,
   AudioPlayer,
@@ -17,19 +21,45 @@ import type {
   VoiceRecording,
 } from '../platform/types.ts'
 import type { PitchTrack } from '../tone/track.ts'
-import type { Database, StateKey } from '../storage/database.ts'
+import type {
+  Database,
+  LessonListing,
+  LessonSummary,
+  StateChange,
+  StateKey,
+  StateValues,
+} from '../storage/database.ts'
 import { memoryAsset, type Lesson, type LessonManifest, type Phrase } from '../packages/format.ts'
+import { markRaw } from 'vue'
 import { createContext, rawList, type AppContext } from './state.ts'
+
+export function summaryOf(lesson: Lesson): LessonSummary {
+  return { manifest: lesson.manifest, phraseCount: lesson.phrases.length }
+}
 
 /** A database in memory that can be told to refuse writes. */
 export class FakeDatabase implements Database {
   lessons = new Map<unknown, Lesson>()
   states = new Map<StateKey, unknown>()
   refuseWrites: string | null = null
+  /** When set, listing fails with this message. */
+  refuseListing: string | null = null
+  /** Records that list as unreadable; and listed lessons whose content cannot be loaded. */
+  unreadable: Array<Lesson['manifest']['id']> = []
+  unloadable = new Set<unknown>()
   writes: Array<{ key: StateKey; value: unknown }> = []
 
-  listLessons(): Promise<Lesson[]> {
-    return Promise.resolve([...this.lessons.values()])
+  listLessons(): Promise<LessonListing> {
+    if (this.refuseListing) return Promise.reject(new Error(this.refuseListing))
+    return Promise.resolve({
+      lessons: [...this.lessons.values()].map(summaryOf),
+      unreadable: [...this.unreadable],
+    })
+  }
+  loadLesson(id: Lesson['manifest']['id']): Promise<Lesson> {
+    if (this.unloadable.has(id)) return Promise.reject(new Error(`Lesson cannot be read: ${String(id)}`))
+    const lesson = this.lessons.get(id)
+    return lesson ? Promise.resolve(lesson) : Promise.reject(new Error(`Lesson not installed: ${String(id)}`))
   }
   storeLesson(lesson: Lesson): Promise<void> {
     if (this.refuseWrites) return Promise.reject(new Error(this.refuseWrites))
@@ -39,6 +69,8 @@ export class FakeDatabase implements Database {
   deleteLesson(id: Lesson['manifest']['id']): Promise<void> {
     if (this.refuseWrites) return Promise.reject(new Error(this.refuseWrites))
     this.lessons.delete(id)
+    this.unreadable = this.unreadable.filter((item) => item !== id)
+    this.unloadable.delete(id)
     return Promise.resolve()
   }
   readState(key: StateKey): Promise<unknown> {
@@ -49,6 +81,71 @@ export class FakeDatabase implements Database {
     if (this.refuseWrites) return Promise.reject(new Error(this.refuseWrites))
     this.states.set(key, structuredClone(value))
     return Promise.resolve()
+  }
+  updateState<K extends StateKey>(keys: readonly K[], change: StateChange<K>): Promise<StateValues<K>> {
+    const values: StateValues<K> = {}
+    for (const key of keys) if (this.states.has(key)) values[key] = structuredClone(this.states.get(key))
+    let written: StateValues<K>
+    try {
+      written = change({ ...values })
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    const keysWritten = keys.filter((key) => Object.hasOwn(written, key))
+    for (const key of keysWritten) this.writes.push({ key, value: written[key] })
+    if (this.refuseWrites) return Promise.reject(new Error(this.refuseWrites))
+    for (const key of keysWritten) {
+      this.states.set(key, structuredClone(written[key]))
+      values[key] = written[key]
+    }
+    return Promise.resolve(values)
+  }
+}
+
+/** Tabs of one browser in memory: what one tells reaches every other. */
+export class FakeTabs {
+  private listeners = new Map<FakeTabChannel, Array<(news: TabNews) => void>>()
+  channel(): FakeTabChannel {
+    const channel: FakeTabChannel = {
+      told: [],
+      tell: (news) => {
+        channel.told.push(news)
+        for (const [other, listeners] of this.listeners) {
+          if (other !== channel) listeners.forEach((listener) => listener(news))
+        }
+      },
+      listen: (listener) => {
+        this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener])
+        return () =>
+          this.listeners.set(
+            channel,
+            (this.listeners.get(channel) ?? []).filter((l) => l !== listener),
+          )
+      },
+    }
+    return channel
+  }
+}
+
+export interface FakeTabChannel extends TabChannel {
+  told: TabNews[]
+}
+
+export class FakeStorage implements DeviceStorage {
+  usage: StorageEstimate | undefined = { usage: 5_000_000, quota: 2_000_000_000 }
+  kept: boolean | undefined = false
+  grant = true
+  asked = 0
+  estimate(): Promise<StorageEstimate | undefined> {
+    return Promise.resolve(this.usage)
+  }
+  persisted(): Promise<boolean | undefined> {
+    return Promise.resolve(this.kept)
+  }
+  persist(): Promise<boolean> {
+    this.asked++
+    if (this.grant) this.kept = true
+    return Promise.resolve(this.grant)
   }
 }
 
@@ -298,6 +395,9 @@ export interface FakePlatform extends Platform {
   questions: string[]
   opened: string[]
   language: string
+  tabs: FakeTabChannel
+  saved: Array<{ name: string; type: string; text: string }>
+  storage: FakeStorage
 }
 
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -317,6 +417,12 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     questions: [],
     opened: [],
     language: '',
+    tabs: new FakeTabs().channel(),
+    saved: [],
+    saveFile(name: string, type: string, text: string) {
+      platform.saved.push({ name, type, text })
+    },
+    storage: new FakeStorage(),
     readPackage: () => Promise.reject(new Error('no package reader in this test')),
     fetch: () => Promise.reject(new Error('no network in this test')),
     confirm(text: string) {
@@ -400,8 +506,9 @@ export function contextWith(
   platform = fakePlatform(),
 ): AppContext & { platform: FakePlatform } {
   const ctx = createContext(platform) as AppContext & { platform: FakePlatform }
-  ctx.state.lessons = rawList(lessons)
+  ctx.state.lessons = rawList(lessons.map(summaryOf))
   ctx.state.currentLessonId = lessons[0]?.manifest.id ?? ''
+  ctx.state.loadedLesson = lessons[0] ? markRaw(lessons[0]) : null
   for (const lesson of lessons) platform.database.lessons.set(lesson.manifest.id, lesson)
   return ctx
 }

@@ -2,8 +2,17 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { describe, expect, it } from 'vitest'
 import { memoryAsset, type Asset, type Lesson, type LessonId } from '../packages/format.ts'
-import { databaseName, openDatabase, requestPersistentStorage, type Database } from './database.ts'
+import {
+  databaseName,
+  databaseVersion,
+  openDatabase,
+  requestPersistentStorage,
+  type Database,
+} from './database.ts'
 import { chunkTarget } from './chunks.ts'
+import { legacyLayouts, writeLegacyDatabase } from './testing.ts'
+import { readLessonPackage } from '../packages/reader.ts'
+import { fakeMp3, lessonFiles, zipLesson } from '../packages/testing.ts'
 
 const text = (value: string) => new TextEncoder().encode(value)
 
@@ -40,7 +49,8 @@ function lesson(id: LessonId, assets: Record<string, Uint8Array | Asset> = {}, v
 
 async function assetTexts(db: Database): Promise<Record<string, Record<string, string>>> {
   const out: Record<string, Record<string, string>> = {}
-  for (const stored of await db.listLessons()) {
+  for (const summary of (await db.listLessons()).lessons) {
+    const stored = await db.loadLesson(summary.manifest.id)
     const entries: Record<string, string> = {}
     for (const [path, asset] of stored.assets) entries[path] = new TextDecoder().decode(await asset.bytes())
     out[`${typeof stored.manifest.id}:${stored.manifest.id}`] = entries
@@ -48,13 +58,13 @@ async function assetTexts(db: Database): Promise<Record<string, Record<string, s
   return out
 }
 
-/** Counts the rows of the assets store directly, to see what a listing would not show. */
+/** Counts the rows of the parts store directly, to see what a listing would not show. */
 function countAssetRows(factory: IDBFactory): Promise<number> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(databaseName, 1)
+    const request = factory.open(databaseName, databaseVersion)
     request.onerror = () => reject(request.error)
     request.onsuccess = () => {
-      const count = request.result.transaction('assets').objectStore('assets').count()
+      const count = request.result.transaction('parts').objectStore('parts').count()
       count.onsuccess = () => {
         request.result.close()
         resolve(count.result)
@@ -78,7 +88,7 @@ describe('asset chunks', () => {
     const backing = new Uint8Array(1000).fill(9)
     assets['hanzi/x.json'] = backing.subarray(10, 20)
     await db.storeLesson(lesson('chunks', assets))
-    const [listed] = await db.listLessons()
+    const listed = await db.loadLesson('chunks')
     for (const [path, bytes] of Object.entries(assets)) {
       const read = await listed.assets.get(path)!.bytes()
       expect(read).toEqual(bytes)
@@ -91,7 +101,7 @@ describe('asset chunks', () => {
 describe('openDatabase', () => {
   it('starts empty on the first run', async () => {
     const db = openDatabase(new IDBFactory())
-    expect(await db.listLessons()).toEqual([])
+    expect(await db.listLessons()).toEqual({ lessons: [], unreadable: [] })
     for (const key of ['prefs', 'progress', 'initialImported'] as const) {
       expect(await db.readState(key)).toBeUndefined()
     }
@@ -103,8 +113,8 @@ describe('openDatabase', () => {
     await db.storeLesson(lesson('basics', { 'audio/a.mp3': text('old a'), 'audio/b.mp3': text('old b') }))
     await db.storeLesson(lesson('basics', { 'audio/a.mp3': text('new a') }, '1.1.0'))
 
-    const listed = await db.listLessons()
-    expect(listed.map((l) => l.manifest.version)).toEqual(['1.1.0'])
+    const { lessons } = await db.listLessons()
+    expect(lessons.map((l) => [l.manifest.version, l.phraseCount])).toEqual([['1.1.0', 1]])
     expect(await assetTexts(db)).toEqual({ 'string:basics': { 'audio/a.mp3': 'new a' } })
     expect(await countAssetRows(factory)).toBe(1)
   })
@@ -131,7 +141,7 @@ describe('openDatabase', () => {
     const json = text('{"strokes":[]}')
     await db.storeLesson(lesson('basics', { 'audio/a.mp3': text('mp3 bytes'), 'hanzi/你.json': json }))
 
-    const [listed] = await db.listLessons()
+    const listed = await db.loadLesson('basics')
     expect([...listed.assets].map(([path, a]) => [path, a.type, a.size])).toEqual([
       ['audio/a.mp3', 'audio/mpeg', 9],
       ['hanzi/你.json', 'application/json', json.byteLength],
@@ -141,13 +151,14 @@ describe('openDatabase', () => {
     // The listing holds no bytes: once the lesson is gone, so are they.
     await db.deleteLesson('basics')
     await expect(listed.assets.get('audio/a.mp3')!.bytes()).rejects.toThrow('Asset missing: audio/a.mp3')
+    await expect(db.loadLesson('basics')).rejects.toThrow('Lesson not installed: basics')
   })
 
   it('stores only the bytes of an asset that is a view into a larger buffer', async () => {
     const db = openDatabase(new IDBFactory())
     const whole = new Uint8Array(4096).fill(7)
     await db.storeLesson(lesson('basics', { 'audio/a.mp3': whole.subarray(100, 110) }))
-    const [listed] = await db.listLessons()
+    const listed = await db.loadLesson('basics')
     const bytes = await listed.assets.get('audio/a.mp3')!.bytes()
     expect(bytes.byteLength).toBe(10)
     expect(bytes.buffer.byteLength).toBe(10)
@@ -191,7 +202,7 @@ describe('openDatabase', () => {
     await new Promise((resolve) => setTimeout(resolve, 10))
     release(text('late'))
     await Promise.all([stored, deleted])
-    expect(await db.listLessons()).toEqual([])
+    expect((await db.listLessons()).lessons).toEqual([])
   })
 
   it('leaves the last of two quick writes of one key', async () => {
@@ -210,16 +221,16 @@ describe('openDatabase', () => {
     expect(await db.readState('progress')).toEqual({ 'basics:1': { known: true } })
 
     await db.storeLesson(lesson('basics'))
-    const [listed] = await db.listLessons()
+    const [listed] = (await db.listLessons()).lessons
     listed.manifest.version = '9.9.9'
-    expect((await db.listLessons())[0].manifest.version).toBe('1.0.0')
+    expect((await db.listLessons()).lessons[0].manifest.version).toBe('1.0.0')
   })
 
   it('rejects every operation with the message of a failed open', async () => {
     const factory = new IDBFactory()
-    // A newer schema on disk makes our version-1 open fail.
+    // A newer schema on disk makes our open fail.
     await new Promise<void>((resolve, reject) => {
-      const request = factory.open(databaseName, 2)
+      const request = factory.open(databaseName, databaseVersion + 1)
       request.onsuccess = () => {
         request.result.close()
         resolve()
@@ -229,12 +240,86 @@ describe('openDatabase', () => {
     const db = openDatabase(factory)
     const calls = [
       db.listLessons(),
+      db.loadLesson('basics'),
       db.storeLesson(lesson('basics')),
       db.deleteLesson('basics'),
       db.readState('prefs'),
       db.writeState('prefs', {}),
     ]
     for (const call of calls) await expect(call).rejects.toThrow(/version/i)
+  })
+})
+
+describe('a lesson read from a package file', () => {
+  it('is stored as that one file, and each asset reads back exactly, deflated ones too', async () => {
+    const factory = new IDBFactory()
+    const db = openDatabase(factory)
+    const files = lessonFiles(2)
+    const read = await readLessonPackage(new Blob([zipLesson(files)]))
+    await db.storeLesson(read)
+    expect(await countAssetRows(factory)).toBe(1)
+    const stored = await db.loadLesson('test-lesson')
+    expect([...stored.assets.keys()].sort()).toEqual([...read.assets.keys()].sort())
+    for (const [path, asset] of stored.assets) {
+      const original = files[path] as Uint8Array | [Uint8Array, unknown]
+      expect(await asset.bytes()).toEqual(Array.isArray(original) ? original[0] : original)
+    }
+    expect(stored.dialogues).toEqual(read.dialogues)
+  })
+})
+
+describe('a lesson held from before an update or a removal', () => {
+  it('never reads the bytes of another version, and says why', async () => {
+    const db = openDatabase(new IDBFactory())
+    const first = zipLesson({ ...lessonFiles(1), 'audio/zh-CN/p1.mp3': [fakeMp3(300, 1), { level: 0 }] })
+    await db.storeLesson(await readLessonPackage(new Blob([first])))
+    const held = await db.loadLesson('test-lesson')
+    const second = zipLesson({ ...lessonFiles(1), 'audio/zh-CN/p1.mp3': [fakeMp3(300, 2), { level: 0 }] })
+    await db.storeLesson(await readLessonPackage(new Blob([second])))
+    const message = 'Asset missing: audio/zh-CN/p1.mp3 (the lesson was updated or removed)'
+    await expect(held.assets.get('audio/zh-CN/p1.mp3')!.bytes()).rejects.toThrow(message)
+    const fresh = await db.loadLesson('test-lesson')
+    expect(await fresh.assets.get('audio/zh-CN/p1.mp3')!.bytes()).toEqual(fakeMp3(300, 2))
+    await db.deleteLesson('test-lesson')
+    await expect(fresh.assets.get('audio/zh-CN/p1.mp3')!.bytes()).rejects.toThrow(message)
+  })
+})
+
+describe('databases of earlier layouts', () => {
+  const mp3 = fakeMp3(700, 3)
+
+  it.each(legacyLayouts)('%s: upgraded in place, lessons, prefs and progress kept', async (layout) => {
+    const factory = new IDBFactory()
+    await writeLegacyDatabase(layout, [...mp3], factory)
+    const db = openDatabase(factory)
+    const listing = await db.listLessons()
+    const malformed = layout.endsWith('malformed records beside')
+    expect(listing.lessons.map((item) => [item.manifest.id, item.phraseCount])).toEqual(
+      malformed
+        ? [
+            ['legacy', 2],
+            ['x-empty-assets', 2],
+          ]
+        : [['legacy', 2]],
+    )
+    expect(listing.unreadable).toEqual(malformed ? ['x-broken'] : [])
+    const legacy = await db.loadLesson('legacy')
+    expect(legacy.phrases.map((phrase) => phrase.id)).toEqual(['p1', 'p2'])
+    expect(await legacy.assets.get('audio/zh-CN/p1.mp3')!.bytes()).toEqual(mp3)
+    expect(legacy.assets.get('audio/zh-CN/p1.mp3')!.type).toBe('audio/mpeg')
+    const stroke = new TextDecoder().decode(await legacy.assets.get('hanzi/4f60.json')!.bytes())
+    expect(JSON.parse(stroke)).toEqual({ strokes: ['M 1 2'], medians: [[[1, 2]]] })
+    expect(await db.readState('prefs')).toEqual({ ui: 'en-US' })
+    expect(await db.readState('progress')).toEqual({ 'legacy:p1': { known: true, streak: 2, due: 1 } })
+    if (malformed) {
+      expect((await db.loadLesson('x-empty-assets')).assets.size).toBe(0)
+      await expect(db.loadLesson('x-broken')).rejects.toThrow('Lesson cannot be read: x-broken')
+      await db.deleteLesson('x-broken')
+      expect((await db.listLessons()).unreadable).toEqual([])
+    }
+    // Stored again after the upgrade, the lesson leaves no part of its old layout behind.
+    await db.storeLesson(lesson('legacy', { 'audio/a.mp3': text('new') }))
+    expect(await countAssetRows(factory)).toBe(1)
   })
 })
 

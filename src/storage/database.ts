@@ -1,27 +1,56 @@
 // The local database: installed lessons, their asset bytes, and a few state values.
 //
-// A lesson record keeps only an index of its assets; the bytes sit in their own store so that
-// listing lessons at start-up reads a few kilobytes, not every installed recording. Assets are
-// packed into chunks of about half a megabyte: IndexedDB writes a 100 MiB lesson of small
-// recordings two to three times faster that way, and reading one asset still reads only its chunk.
+// Four stores keep start-up small and imports off the page's thread:
+//  - "lessons": one small summary per lesson (manifest, phrase count, which content it has);
+//  - "contents": a lesson's phrases, dialogues and asset index, loaded when it becomes current;
+//  - "parts": the asset bytes. A lesson read from a package file keeps that file as its one part,
+//    with the index giving each entry's offset: storing it copies no byte on the page's thread, and
+//    reading one recording reads only its own range. Other lessons keep their bytes in chunks.
+//  - "state": preferences, progress and flags.
+// Each store of a lesson's content gets a fresh key, so a lesson held from before an update or a
+// removal can never read the bytes of another version.
 
-import { wrap, type DBSchema, type IDBPDatabase } from 'idb'
+import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb'
 import { chunkRuns } from './chunks.ts'
-import type {
-  Asset,
-  AssetType,
-  Dialogue,
-  Lesson,
-  LessonId,
-  LessonManifest,
-  Phrase,
+import {
+  assetTypeOf,
+  isObject,
+  type AssetType,
+  type Dialogue,
+  type Lesson,
+  type LessonId,
+  type LessonManifest,
+  type Phrase,
 } from '../packages/format.ts'
+import {
+  buildIndex,
+  indexedAssets,
+  isAssetIndex,
+  type AssetIndex,
+  type AssetPlace,
+  type StoredPart,
+} from '../packages/assetIndex.ts'
+import { packageSource } from '../packages/reader.ts'
 
 export type StateKey = 'prefs' | 'progress' | 'initialImported'
 
+/** What the lesson list and the screens that draw it need of an installed lesson. */
+export interface LessonSummary {
+  readonly manifest: LessonManifest
+  readonly phraseCount: number
+}
+
+export interface LessonListing {
+  lessons: LessonSummary[]
+  /** Ids of stored lesson records that cannot be read; deleteLesson still removes them. */
+  unreadable: LessonId[]
+}
+
 export interface Database {
-  /** Every stored lesson; each asset gives its type and size at once and reads its bytes when asked. */
-  listLessons(): Promise<Lesson[]>
+  /** A summary of every stored lesson, and the ids of records that cannot be read. */
+  listLessons(): Promise<LessonListing>
+  /** The whole lesson; each asset gives its type and size at once and reads its bytes when asked. */
+  loadLesson(id: LessonId): Promise<Lesson>
   /** Replaces a stored lesson with the same id whole, old assets included. */
   storeLesson(lesson: Lesson): Promise<void>
   /** Removes the lesson and its assets. */
@@ -29,68 +58,235 @@ export interface Database {
   /** The stored value, or undefined when the key was never written. */
   readState(key: StateKey): Promise<unknown>
   writeState(key: StateKey, value: unknown): Promise<void>
+  /**
+   * Reads the values under `keys`, hands them to `change` and writes the values it returns, all in
+   * one transaction, so no other tab's write can land in between; a throw in `change` writes
+   * nothing. Gives every value under `keys` as it stands afterwards.
+   */
+  updateState<K extends StateKey>(keys: readonly K[], change: StateChange<K>): Promise<StateValues<K>>
 }
+
+/** Stored values by key; a key never written is absent. */
+export type StateValues<K extends StateKey> = Partial<Record<K, unknown>>
+/** Synchronous, so the transaction stays open: gives only the values to write. */
+export type StateChange<K extends StateKey> = (stored: StateValues<K>) => StateValues<K>
 
 export const databaseName = 'quillora-local'
-export const databaseVersion = 1
+/** 1: whole lessons, or lessons with an asset store beside them; 2: summaries, contents and parts. */
+export const databaseVersion = 2
 
-interface AssetIndexEntry {
-  type: AssetType
-  size: number
-  /** Which chunk of the lesson holds the bytes, and where they start in it. */
-  chunk: number
-  offset: number
+interface StoredSummary {
+  manifest: LessonManifest
+  phraseCount: number
+  /** Key of the lesson's record in "contents", and the first half of its parts' keys. */
+  content: number
 }
 
-interface StoredLesson {
-  manifest: LessonManifest
+interface StoredContent {
   phrases: readonly Phrase[]
   dialogues: readonly Dialogue[]
-  assets: StoredIndex
+  assets: AssetIndex
 }
 
-/**
- * The asset index as parallel lists rather than one object per asset: a lesson of thousands of
- * recordings then lists at start-up in a fraction of the time.
- */
-interface StoredIndex {
-  paths: string[]
-  /** 1 for "audio/mpeg", 0 for "application/json". */
-  types: Uint8Array
-  /** size, chunk and offset of each asset, in turn. */
-  places: Uint32Array
-}
-
-function storedIndex(index: Map<string, AssetIndexEntry>): StoredIndex {
-  const paths = [...index.keys()]
-  const types = new Uint8Array(paths.length)
-  const places = new Uint32Array(paths.length * 3)
-  paths.forEach((path, n) => {
-    const entry = index.get(path)!
-    types[n] = entry.type === 'audio/mpeg' ? 1 : 0
-    places.set([entry.size, entry.chunk, entry.offset], n * 3)
-  })
-  return { paths, types, places }
-}
-
-/** [lesson id, chunk number] */
-type AssetKey = [LessonId, number]
+/** [content key, part number] */
+type PartKey = [number, number]
 
 interface QuilloraSchema extends DBSchema {
-  lessons: { key: LessonId; value: StoredLesson }
+  lessons: { key: LessonId; value: StoredSummary }
+  contents: { key: number; value: StoredContent }
+  parts: { key: PartKey; value: StoredPart }
   state: { key: StateKey; value: unknown }
-  assets: { key: AssetKey; value: Uint8Array }
 }
 
 type QuilloraDatabase = IDBPDatabase<QuilloraSchema>
 
+function partsOf(content: number): IDBKeyRange {
+  return IDBKeyRange.bound([content], [content, []])
+}
+
+function isSummary(value: unknown): value is StoredSummary {
+  return (
+    isObject(value) &&
+    isObject(value.manifest) &&
+    isObject(value.manifest.title) &&
+    typeof value.phraseCount === 'number' &&
+    typeof value.content === 'number'
+  )
+}
+
+function isContent(value: unknown): value is StoredContent {
+  return (
+    isObject(value) &&
+    Array.isArray(value.phrases) &&
+    Array.isArray(value.dialogues) &&
+    isAssetIndex(value.assets)
+  )
+}
+
+// ---- Upgrades from version 1 -------------------------------------------------------------------
+//
+// Version 1 was written in four layouts, all under one version number:
+//  - two stores, each lesson record holding its assets: a Map or a plain object of
+//    path → {bytes, type}, the bytes a Uint8Array, an ArrayBuffer or a Blob;
+//  - an "assets" store of one value per asset keyed [id, path], the record's `assets` a Map of
+//    path → {type, size};
+//  - an "assets" store of chunks keyed [id, n], the record's `assets` a Map of
+//    path → {type, size, chunk, offset};
+//  - the same chunks with the index as parallel lists {paths, types, places: size, chunk, offset}.
+// Each record is rewritten in place; one that fits none of them stays as it is, listed as unreadable.
+
+type LegacyAsset = { path: string; type: AssetType } & (
+  { bytes: StoredPart } | { key: [LessonId, string | number]; offset: number; size: number }
+)
+
+function legacyType(value: unknown, path: string): AssetType {
+  return value === 'audio/mpeg' || value === 'application/json' ? value : assetTypeOf(path)
+}
+
+function isPart(value: unknown): value is StoredPart {
+  return value instanceof Uint8Array || value instanceof ArrayBuffer || value instanceof Blob
+}
+
+function legacyAssets(id: LessonId, assets: unknown): LegacyAsset[] | undefined {
+  if (assets === undefined) return []
+  if (assets instanceof Map) {
+    const out: LegacyAsset[] = []
+    for (const [path, entry] of assets as Map<unknown, unknown>) {
+      if (typeof path !== 'string' || !isObject(entry)) return undefined
+      const type = legacyType(entry.type, path)
+      if ('bytes' in entry) {
+        if (!isPart(entry.bytes)) return undefined
+        out.push({ path, type, bytes: entry.bytes })
+      } else if (typeof entry.chunk === 'number') {
+        if (typeof entry.offset !== 'number' || typeof entry.size !== 'number') return undefined
+        out.push({ path, type, key: [id, entry.chunk], offset: entry.offset, size: entry.size })
+      } else if (typeof entry.size === 'number') {
+        out.push({ path, type, key: [id, path], offset: 0, size: entry.size })
+      } else return undefined
+    }
+    return out
+  }
+  if (!isObject(assets)) return undefined
+  const { paths, types, places } = assets
+  if (Array.isArray(paths)) {
+    if (!(types instanceof Uint8Array) || !(places instanceof Uint32Array)) return undefined
+    if (types.length !== paths.length || places.length !== paths.length * 3) return undefined
+    return paths.map((path: unknown, n) => ({
+      path: String(path),
+      type: types[n] === 1 ? 'audio/mpeg' : 'application/json',
+      key: [id, places[n * 3 + 1]],
+      offset: places[n * 3 + 2],
+      size: places[n * 3],
+    }))
+  }
+  const out: LegacyAsset[] = []
+  for (const [path, entry] of Object.entries(assets)) {
+    if (!isObject(entry) || !isPart(entry.bytes)) return undefined
+    out.push({ path, type: legacyType(entry.type, path), bytes: entry.bytes })
+  }
+  return out
+}
+
+function partSize(part: StoredPart): number {
+  return part instanceof Blob ? part.size : part.byteLength
+}
+
+/** A view into a larger buffer would be stored with that whole buffer; keep only its own bytes. */
+function ownBytes(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice()
+}
+
+type UpgradeTransaction = IDBPTransaction<QuilloraSchema, StoreNames<QuilloraSchema>[], 'versionchange'>
+
+async function upgradeLesson(tx: UpgradeTransaction, record: unknown, hasAssetStore: boolean) {
+  if (!isObject(record) || !isObject(record.manifest) || !isObject(record.manifest.title)) return undefined
+  if (!Array.isArray(record.phrases)) return undefined
+  if (record.dialogues !== undefined && !Array.isArray(record.dialogues)) return undefined
+  const id = record.manifest.id as LessonId
+  const assets = legacyAssets(id, record.assets)
+  if (!assets) return undefined
+  const legacy = hasAssetStore
+    ? (tx.objectStore('assets' as never) as unknown as {
+        get(key: IDBValidKey): Promise<unknown>
+        delete(key: IDBValidKey): Promise<void>
+      })
+    : undefined
+  // Old parts keep their numbers where they had them (chunks); each asset gets its own otherwise.
+  const moved = new Map<string, number>()
+  const parts: StoredPart[] = []
+  const places: Array<[string, AssetPlace]> = []
+  for (const asset of assets) {
+    let part: number
+    let offset = 0
+    let size: number
+    if ('bytes' in asset) {
+      const bytes = asset.bytes instanceof Uint8Array ? ownBytes(asset.bytes) : asset.bytes
+      part = parts.push(bytes) - 1
+      size = partSize(bytes)
+    } else {
+      const oldKey = JSON.stringify(asset.key)
+      let known = moved.get(oldKey)
+      if (known === undefined) {
+        const value = await legacy?.get(asset.key)
+        // A missing value stays missing: that asset reads as missing, as it did before.
+        known = parts.push(isPart(value) ? value : new Uint8Array(0)) - 1
+        moved.set(oldKey, known)
+        await legacy?.delete(asset.key)
+      }
+      part = known
+      offset = asset.offset
+      size = asset.size
+    }
+    places.push([asset.path, { type: asset.type, deflated: false, part, offset, length: size, size }])
+  }
+  const content: StoredContent = {
+    phrases: record.phrases as Phrase[],
+    dialogues: (record.dialogues ?? []) as Dialogue[],
+    assets: buildIndex(places),
+  }
+  const key = await tx.objectStore('contents').add(content)
+  for (const [n, part] of parts.entries()) await tx.objectStore('parts').put(part, [key, n])
+  const summary: StoredSummary = {
+    manifest: record.manifest as LessonManifest,
+    phraseCount: record.phrases.length,
+    content: key,
+  }
+  return summary
+}
+
+async function upgradeFromVersion1(tx: UpgradeTransaction, db: QuilloraDatabase): Promise<void> {
+  const hasAssetStore = db.objectStoreNames.contains('assets' as never)
+  let cursor = await tx.objectStore('lessons').openCursor()
+  while (cursor) {
+    const summary = await upgradeLesson(tx, cursor.value, hasAssetStore)
+    if (summary) await cursor.update(summary)
+    cursor = await cursor.continue()
+  }
+  if (hasAssetStore) db.deleteObjectStore('assets' as never)
+}
+
 function openStores(factory: IDBFactory): Promise<QuilloraDatabase> {
   const request = factory.open(databaseName, databaseVersion)
-  request.addEventListener('upgradeneeded', () => {
+  request.addEventListener('upgradeneeded', (event) => {
     const db = wrap(request.result) as unknown as QuilloraDatabase
-    db.createObjectStore('lessons', { keyPath: 'manifest.id' })
-    db.createObjectStore('state')
-    db.createObjectStore('assets')
+    const tx = wrap(request.transaction!) as unknown as UpgradeTransaction
+    const names = db.objectStoreNames
+    if (!names.contains('lessons')) db.createObjectStore('lessons', { keyPath: 'manifest.id' })
+    if (!names.contains('state')) db.createObjectStore('state')
+    db.createObjectStore('contents', { autoIncrement: true })
+    db.createObjectStore('parts')
+    if (event.oldVersion === 1) {
+      // A failed upgrade must leave the old database as it was: aborting the upgrade does that,
+      // and the open then fails with the reason.
+      upgradeFromVersion1(tx, db).catch((error: unknown) => {
+        console.error('Database upgrade failed', error)
+        try {
+          tx.abort()
+        } catch {
+          // the upgrade has already ended
+        }
+      })
+    }
   })
   // wrap() is typed for an untyped schema; the stores above are exactly QuilloraSchema.
   return wrap(request) as unknown as Promise<QuilloraDatabase>
@@ -101,107 +297,58 @@ function openFailure(error: unknown): Error {
   return new Error('Could not open the local database')
 }
 
-const putBatch = 8
-
-/** Every asset key of one lesson: [id] sorts before [id, any path], and [id, []] after them all. */
-function lessonAssets(id: LessonId): IDBKeyRange {
-  return IDBKeyRange.bound([id], [id, []])
-}
-
-/** A view into a larger buffer would be stored with that whole buffer; keep only its own bytes. */
-function ownBytes(bytes: Uint8Array): Uint8Array {
-  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice()
-}
+// ---- Storing -----------------------------------------------------------------------------------
 
 interface PackedAssets {
-  index: Map<string, AssetIndexEntry>
-  chunks: Uint8Array[]
+  index: AssetIndex
+  parts: StoredPart[]
 }
 
-type AssetBytes = { path: string; type: AssetType; bytes: Uint8Array }
-
-/** The run's bytes as one view when they already lie side by side in one buffer, as the reader leaves them. */
-function contiguous(run: AssetBytes[]): Uint8Array | undefined {
-  const first = run[0].bytes
-  let end = first.byteOffset
-  for (const { bytes } of run) {
-    if (bytes.buffer !== first.buffer || bytes.byteOffset !== end) return undefined
-    end += bytes.byteLength
-  }
-  return new Uint8Array(first.buffer, first.byteOffset, end - first.byteOffset)
-}
-
-function packAssets(entries: AssetBytes[]): PackedAssets {
-  const index = new Map<string, AssetIndexEntry>()
-  const chunks: Uint8Array[] = []
+/** Bytes held in memory (not read from a package file) are packed into chunks. */
+async function packAssets(lesson: Lesson): Promise<PackedAssets> {
+  // Await every byte first: a transaction commits as soon as it waits on anything else.
+  const entries = await Promise.all(
+    Array.from(lesson.assets, async ([path, asset]) => ({
+      path,
+      type: asset.type,
+      bytes: await asset.bytes(),
+    })),
+  )
+  const places: Array<[string, AssetPlace]> = []
+  const parts: StoredPart[] = []
   for (const [start, end] of chunkRuns(entries.map((entry) => entry.bytes.byteLength))) {
     const run = entries.slice(start, end)
-    let chunk = contiguous(run)
-    if (chunk) chunk = ownBytes(chunk)
-    else {
-      chunk = new Uint8Array(run.reduce((sum, entry) => sum + entry.bytes.byteLength, 0))
-      let offset = 0
-      for (const entry of run) {
-        chunk.set(entry.bytes, offset)
-        offset += entry.bytes.byteLength
-      }
-    }
+    const chunk = new Uint8Array(run.reduce((sum, entry) => sum + entry.bytes.byteLength, 0))
     let offset = 0
-    for (const entry of run) {
-      index.set(entry.path, { type: entry.type, size: entry.bytes.byteLength, chunk: chunks.length, offset })
-      offset += entry.bytes.byteLength
+    for (const { path, type, bytes } of run) {
+      chunk.set(bytes, offset)
+      const size = bytes.byteLength
+      places.push([path, { type, deflated: false, part: parts.length, offset, length: size, size }])
+      offset += size
     }
-    chunks.push(chunk)
+    parts.push(chunk)
   }
-  return { index, chunks }
+  return { index: buildIndex(places), parts }
 }
 
-function storedAsset(db: QuilloraDatabase, id: LessonId, path: string, entry: AssetIndexEntry): Asset {
-  return {
-    type: entry.type,
-    size: entry.size,
-    async bytes() {
-      const chunk = await db.get('assets', [id, entry.chunk])
-      if (!chunk || chunk.byteLength < entry.offset + entry.size) throw new Error(`Asset missing: ${path}`)
-      // A copy, so a played recording does not keep its whole chunk alive.
-      return chunk.slice(entry.offset, entry.offset + entry.size)
-    },
+async function storedParts(lesson: Lesson): Promise<PackedAssets> {
+  const source = packageSource(lesson)
+  if (source && source.index.paths.length === lesson.assets.size) {
+    return { index: source.index, parts: [source.file] }
   }
+  return packAssets(lesson)
 }
 
-function toLesson(db: QuilloraDatabase, record: StoredLesson): Lesson {
-  const id = record.manifest.id
-  const assets = new Map<string, Asset>()
-  const { paths, types, places } = record.assets
-  paths.forEach((path, n) => {
-    const type = types[n] === 1 ? 'audio/mpeg' : 'application/json'
-    const [size, chunk, offset] = places.subarray(n * 3, n * 3 + 3)
-    assets.set(path, storedAsset(db, id, path, { type, size, chunk, offset }))
+async function readValues<K extends StateKey>(
+  store: { get(key: StateKey): Promise<unknown> },
+  keys: readonly K[],
+): Promise<StateValues<K>> {
+  const values: StateValues<K> = {}
+  const read = await Promise.all(keys.map((key) => store.get(key)))
+  keys.forEach((key, n) => {
+    if (read[n] !== undefined) values[key] = read[n]
   })
-  return { manifest: record.manifest, phrases: record.phrases, dialogues: record.dialogues, assets }
-}
-
-/**
- * Queues requests on a fresh transaction; one that throws while queuing aborts the whole
- * transaction. Push each request on its own, so those queued before a throw are still tracked.
- */
-async function runWrite(
-  tx: { abort(): void; done: Promise<void> },
-  queue: (requests: Promise<unknown>[]) => void,
-): Promise<void> {
-  const requests: Promise<unknown>[] = []
-  try {
-    queue(requests)
-  } catch (error) {
-    for (const request of [...requests, tx.done]) request.catch(() => undefined)
-    try {
-      tx.abort()
-    } catch {
-      // already finished, so nothing queued here could have committed
-    }
-    throw error
-  }
-  await Promise.all([...requests, tx.done])
+  return values
 }
 
 /**
@@ -218,6 +365,11 @@ export function openDatabase(factory?: IDBFactory): Database {
     ready = Promise.reject(openFailure(error))
   }
   ready.catch(() => undefined)
+  // A newer version of the app opened in another tab waits for this connection to close.
+  void ready.then(
+    (db) => db.addEventListener('versionchange', () => db.close()),
+    () => undefined,
+  )
 
   // Lesson writes gather bytes before their transaction starts, so they take turns to keep issue order.
   let lessonTurn: Promise<unknown> = Promise.resolve()
@@ -227,59 +379,100 @@ export function openDatabase(factory?: IDBFactory): Database {
     return result
   }
 
+  /** Drops a lesson's record, content and parts inside a write transaction over all three. */
+  async function dropLesson(
+    tx: IDBPTransaction<QuilloraSchema, ['lessons', 'contents', 'parts'], 'readwrite'>,
+    id: LessonId,
+  ): Promise<void> {
+    const old: unknown = await tx.objectStore('lessons').get(id)
+    if (isObject(old) && typeof old.content === 'number') {
+      await Promise.all([
+        tx.objectStore('contents').delete(old.content),
+        tx.objectStore('parts').delete(partsOf(old.content)),
+      ])
+    }
+  }
+
+  /** Runs a write; a failure while queuing aborts the transaction, so nothing half-written lands. */
+  async function write(
+    db: QuilloraDatabase,
+    body: (
+      tx: IDBPTransaction<QuilloraSchema, ['lessons', 'contents', 'parts'], 'readwrite'>,
+    ) => Promise<void>,
+  ): Promise<void> {
+    const tx = db.transaction(['lessons', 'contents', 'parts'], 'readwrite')
+    tx.done.catch(() => undefined)
+    try {
+      await body(tx)
+    } catch (error) {
+      try {
+        tx.abort()
+      } catch {
+        // already finished, so nothing queued here could have committed
+      }
+      throw error
+    }
+    await tx.done
+  }
+
   return {
     async listLessons() {
       const db = await ready
-      const records = await db.getAll('lessons')
-      return records.map((record) => toLesson(db, record))
+      const tx = db.transaction('lessons')
+      const [keys, records] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()])
+      const listing: LessonListing = { lessons: [], unreadable: [] }
+      records.forEach((record, n) => {
+        if (isSummary(record))
+          listing.lessons.push({ manifest: record.manifest, phraseCount: record.phraseCount })
+        else listing.unreadable.push(keys[n])
+      })
+      return listing
+    },
+
+    async loadLesson(id) {
+      const db = await ready
+      const tx = db.transaction(['lessons', 'contents'])
+      const summary: unknown = await tx.objectStore('lessons').get(id)
+      if (summary === undefined) throw new Error(`Lesson not installed: ${String(id)}`)
+      const content = isSummary(summary) ? await tx.objectStore('contents').get(summary.content) : undefined
+      if (!isSummary(summary) || !isContent(content)) throw new Error(`Lesson cannot be read: ${String(id)}`)
+      const key = summary.content
+      return {
+        manifest: summary.manifest,
+        phrases: content.phrases,
+        dialogues: content.dialogues,
+        assets: indexedAssets(content.assets, async (part, path) => {
+          const stored = await db.get('parts', [key, part])
+          // Gone with the version it belonged to: never another version's bytes.
+          if (stored === undefined)
+            throw new Error(`Asset missing: ${path} (the lesson was updated or removed)`)
+          return stored
+        }),
+      }
     },
 
     storeLesson(lesson) {
       return inTurn(async () => {
         const db = await ready
-        // Await every byte first: a transaction commits as soon as it waits on anything else.
-        const entries = await Promise.all(
-          Array.from(lesson.assets, async ([path, asset]) => ({
-            path,
-            type: asset.type,
-            bytes: await asset.bytes(),
-          })),
-        )
-        const packed = packAssets(entries)
-        const id = lesson.manifest.id
-        const record: StoredLesson = {
-          manifest: lesson.manifest,
-          phrases: lesson.phrases,
-          dialogues: lesson.dialogues,
-          assets: storedIndex(packed.index),
-        }
-        const tx = db.transaction(['lessons', 'assets'], 'readwrite')
-        const lessons = tx.objectStore('lessons')
-        const assets = tx.objectStore('assets')
-        await runWrite(tx, (requests) => {
-          requests.push(assets.delete(lessonAssets(id)))
-          requests.push(lessons.put(record))
-          // Each put copies its chunk at once; queued in batches, each once the first put of the
-          // batch before has landed, so a 100 MiB lesson never holds the page for long while the
-          // database always has the next batch at hand. Waiting on our own requests keeps the
-          // transaction open.
-          const abortOn = (error: unknown) => {
-            // A chunk that could not be queued must not leave the record stored without it.
-            try {
-              tx.abort()
-            } catch {
-              // the transaction has already ended, and aborted itself
-            }
-            throw error
+        const { index, parts } = await storedParts(lesson)
+        const content: StoredContent = { phrases: lesson.phrases, dialogues: lesson.dialogues, assets: index }
+        await write(db, async (tx) => {
+          // Each request is watched from the start: one that fails after an abort is no loose rejection.
+          const requests: Promise<unknown>[] = []
+          const track = (request: Promise<unknown>) => {
+            request.catch(() => undefined)
+            requests.push(request)
           }
-          let gate: Promise<unknown> = Promise.resolve()
-          for (let first = 0; first < packed.chunks.length; first += putBatch) {
-            const batch = packed.chunks.slice(first, first + putBatch)
-            const queued = gate.then(() => batch.map((chunk, n) => assets.put(chunk, [id, first + n])))
-            requests.push(queued.then((puts) => Promise.all(puts)).catch(abortOn))
-            gate = queued.then((puts) => puts[0])
+          track(dropLesson(tx, lesson.manifest.id))
+          const key = await tx.objectStore('contents').add(content)
+          parts.forEach((part, n) => track(tx.objectStore('parts').put(part, [key, n])))
+          const summary: StoredSummary = {
+            manifest: lesson.manifest,
+            phraseCount: lesson.phrases.length,
+            content: key,
           }
-          gate.catch(() => undefined)
+          track(tx.objectStore('lessons').put(summary))
+          await Promise.all(requests)
         })
       })
     },
@@ -287,12 +480,9 @@ export function openDatabase(factory?: IDBFactory): Database {
     deleteLesson(id) {
       return inTurn(async () => {
         const db = await ready
-        const tx = db.transaction(['lessons', 'assets'], 'readwrite')
-        const lessons = tx.objectStore('lessons')
-        const assets = tx.objectStore('assets')
-        await runWrite(tx, (requests) => {
-          requests.push(lessons.delete(id))
-          requests.push(assets.delete(lessonAssets(id)))
+        await write(db, async (tx) => {
+          await dropLesson(tx, id)
+          await tx.objectStore('lessons').delete(id)
         })
       })
     },
@@ -306,9 +496,36 @@ export function openDatabase(factory?: IDBFactory): Database {
       // The transaction is created right after the shared open, so writes to one key land in issue order.
       const db = await ready
       const tx = db.transaction('state', 'readwrite')
-      await runWrite(tx, (requests) => {
-        requests.push(tx.store.put(value, key))
+      // A value that cannot be stored throws at once and leaves an empty transaction to finish.
+      tx.done.catch(() => undefined)
+      await tx.store.put(value, key)
+      await tx.done
+    },
+
+    async updateState(keys, change) {
+      const db = await ready
+      const tx = db.transaction('state', 'readwrite')
+      const values = await readValues(tx.store, keys).catch((error: unknown) => {
+        tx.done.catch(() => undefined)
+        throw error
       })
+      // Nothing is awaited between the read and the puts, so the transaction stays open.
+      tx.done.catch(() => undefined)
+      const puts: Promise<unknown>[] = []
+      try {
+        const written = change({ ...values })
+        for (const key of keys) {
+          if (!Object.hasOwn(written, key)) continue
+          values[key] = written[key]
+          puts.push(tx.store.put(written[key], key))
+        }
+      } catch (error) {
+        for (const put of puts) put.catch(() => undefined)
+        tx.abort()
+        throw error
+      }
+      await Promise.all([...puts, tx.done])
+      return values
     },
   }
 }

@@ -1,6 +1,7 @@
 // The learner's preferences, their defaults and the merge of what was stored over them.
 
 import { isObject, languageTags } from '../packages/format.ts'
+import { sameValue } from './same.ts'
 
 export interface Prefs {
   /** Interface language; a damaged stored value is kept as it is, so any text. */
@@ -55,4 +56,38 @@ export function mergePrefs(stored: unknown): Prefs {
     ...record,
     speeds: { ...speedsAt(legacySpeed(record.speed)), ...speeds } as Record<string, number>,
   }
+}
+
+/** A change of preferences: the members that changed, and of `speeds` only the languages that did. */
+export type PrefsChange = Partial<Record<string, unknown>> & { speeds?: Record<string, number> }
+
+function changedMembers(
+  saved: Record<string, unknown>,
+  current: Record<string, unknown>,
+): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(current).filter(
+      ([member, value]) => !sameValue(value, Object.hasOwn(saved, member) ? saved[member] : undefined),
+    ),
+  )
+}
+
+/** What changed between the preferences last saved and the current ones. */
+export function changedPrefs(saved: Record<string, unknown>, current: Record<string, unknown>): PrefsChange {
+  const change: PrefsChange = changedMembers(saved, current)
+  if (Object.hasOwn(change, 'speeds') && isObject(current.speeds)) {
+    change.speeds = changedMembers(isObject(saved.speeds) ? saved.speeds : {}, current.speeds) as Record<
+      string,
+      number
+    >
+  }
+  return change
+}
+
+/** The stored preferences with a change put over them, speeds language by language. */
+export function withPrefsChange(stored: unknown, change: PrefsChange): Record<string, unknown> {
+  const record = isObject(stored) ? stored : {}
+  const merged: Record<string, unknown> = { ...record, ...change }
+  if (change.speeds) merged.speeds = { ...(isObject(record.speeds) ? record.speeds : {}), ...change.speeds }
+  return merged
 }
