@@ -142,36 +142,55 @@ describe('storage', () => {
     },
   )
 
-  it('a lesson held in one tab while another tab updates it never plays the new bytes', async () => {
-    const { context, page } = await newPage(browser())
-    await page.addInitScript(playSpy)
-    await openApp(page, 'Frases essenciais')
-    await importPackage(page, 'v1.lpk', buildLpk({ id: 'held', version: '1.0.0', audio: mp3 }))
-    await expect.poll(() => status(page).textContent()).toContain('Lição instalada')
+  it.each([
+    { hears: false, outcome: 'fails clearly, then reads the new version once chosen again' },
+    { hears: true, outcome: 'is loaded again and plays the new bytes' },
+  ])(
+    'a lesson held in one tab while another updates it never plays spliced bytes: hearing $hears, it $outcome',
+    async ({ hears }) => {
+      const { context, page } = await newPage(browser())
+      await page.addInitScript(playSpy)
+      if (!hears) {
+        // This tab hears nothing of the other, so it keeps the lesson it listed.
+        await page.addInitScript(() => {
+          Reflect.deleteProperty(globalThis, 'BroadcastChannel')
+        })
+      }
+      await openApp(page, 'Frases essenciais')
+      await importPackage(page, 'v1.lpk', buildLpk({ id: 'held', version: '1.0.0', audio: mp3 }))
+      await expect.poll(() => status(page).textContent()).toContain('Lição instalada')
 
-    const other = await context.newPage()
-    await openApp(other)
-    other.once('dialog', (dialog) => void dialog.accept())
-    const longer = Buffer.concat([mp3, Buffer.alloc(999)])
-    await importPackage(other, 'v2.lpk', buildLpk({ id: 'held', version: '2.0.0', audio: longer }))
-    await expect.poll(() => status(other).textContent()).toContain('Lição instalada')
+      const other = await context.newPage()
+      await openApp(other)
+      other.once('dialog', (dialog) => void dialog.accept())
+      const longer = Buffer.concat([mp3, Buffer.alloc(999)])
+      await importPackage(other, 'v2.lpk', buildLpk({ id: 'held', version: '2.0.0', audio: longer }))
+      await expect.poll(() => status(other).textContent()).toContain('Lição instalada')
 
-    await nav(page, 'Biblioteca')
-    await page.getByRole('button', { name: '▶ 中文' }).first().click()
-    await expect
-      .poll(() => status(page).textContent())
-      .toContain('Erro: Asset missing: audio/zh-CN/a1.mp3 (the lesson was updated or removed)')
-    expect(await plays(page)).toEqual([])
-    // Chosen again, it reads its new version.
-    await page
-      .locator('.lesson-card', { hasText: 'Lesson held' })
-      .getByRole('button', { name: 'Escolha uma lição' })
-      .click()
-    await nav(page, 'Biblioteca')
-    await page.getByRole('button', { name: '▶ 中文' }).first().click()
-    await expect.poll(() => plays(page)).toEqual([longer.length])
-    await context.close()
-  })
+      await nav(page, 'Biblioteca')
+      if (hears) {
+        await expect.poll(() => page.getByText('2.0.0').count()).toBeGreaterThan(0)
+        await page.getByRole('button', { name: '▶ 中文' }).first().click()
+        await expect.poll(() => plays(page)).toEqual([longer.length])
+        await context.close()
+        return
+      }
+      await page.getByRole('button', { name: '▶ 中文' }).first().click()
+      await expect
+        .poll(() => status(page).textContent())
+        .toContain('Erro: Asset missing: audio/zh-CN/a1.mp3 (the lesson was updated or removed)')
+      expect(await plays(page)).toEqual([])
+      // Chosen again, it reads its new version.
+      await page
+        .locator('.lesson-card', { hasText: 'Lesson held' })
+        .getByRole('button', { name: 'Escolha uma lição' })
+        .click()
+      await nav(page, 'Biblioteca')
+      await page.getByRole('button', { name: '▶ 中文' }).first().click()
+      await expect.poll(() => plays(page)).toEqual([longer.length])
+      await context.close()
+    },
+  )
 
   it('a worker that dies mid-read: the read completes on the page, and so do later ones', async () => {
     const { context, page } = await newPage(browser())
