@@ -119,6 +119,8 @@ export function classifyStretch(f0: ArrayLike<number>, stretch: Stretch, range: 
   // Onsets and offsets bend with the consonants around them.
   const trim = Math.floor(values.length * 0.1)
   const core = values.slice(trim, values.length - trim)
+  // In semitones: a turn at least 1 below both ends that climbs 1.5 again is a third tone's dip,
+  // a change of 2 over the syllable is a glide, and the top 3.5 of the voice's range is high.
   const line = fitLine(core)
   const change = line.end - line.start
   const curve = fitParabola(core)
