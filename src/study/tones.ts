@@ -1,5 +1,6 @@
 // Shadowing: the learner's tones, checked syllable by syllable against the phrase. The clip is
 // only read in memory; nothing of it is stored or sent.
+import { markRaw } from 'vue'
 import { currentLesson, currentPhrase, type AppContext, type MeasuredPitch } from '../state/state.ts'
 import { audioPath } from '../packages/format.ts'
 import { busyCheck, checkPhraseTones } from '../tone/check.ts'
@@ -37,7 +38,8 @@ export async function checkTones(ctx: AppContext): Promise<void> {
   if (serial !== work.toneSerial) return
   work.learnerPitch = learner
   if (model) work.modelPitch = model
-  state.toneCheck = checkPhraseTones(clip, phrase, learner.track, model?.track ?? null)
+  // Contours are hundreds of points, drawn whole and replaced whole: no need to watch each one.
+  state.toneCheck = markRaw(checkPhraseTones(clip, phrase, learner.track, model?.track ?? null))
 }
 
 async function measured(
