@@ -335,7 +335,17 @@ describe('the lesson server page', () => {
       return {
         list: list.getAttribute('role'),
         items: [...new Set(items.map((item) => item.getAttribute('role')))],
-        owners: [...new Set(items.map((item) => item.parentElement!.closest('[role]') === list))],
+        // Nothing between the list and its items may carry a role or be focusable.
+        owners: [
+          ...new Set(
+            items.map((item) => {
+              let at = item.parentElement!
+              while (at !== list && !at.hasAttribute('role') && !at.hasAttribute('tabindex'))
+                at = at.parentElement!
+              return at === list
+            }),
+          ),
+        ],
       }
     })
     expect(roles).toEqual({ list: 'list', items: ['listitem'], owners: [true] })
