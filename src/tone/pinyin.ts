@@ -60,7 +60,9 @@ const longest = 7
 
 /** A syllable of the inventory, or one with the -r of erhua (yìdiǎnr). */
 function isSyllable(plain: string): boolean {
-  return inventory.has(plain) || (plain.length > 2 && plain.endsWith('r') && inventory.has(plain.slice(0, -1)))
+  return (
+    inventory.has(plain) || (plain.length > 2 && plain.endsWith('r') && inventory.has(plain.slice(0, -1)))
+  )
 }
 
 /** Clause ends: a pause there keeps a third tone from changing. */
