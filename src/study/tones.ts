@@ -3,6 +3,7 @@
 import { markRaw } from 'vue'
 import { currentLesson, currentPhrase, type AppContext, type MeasuredPitch } from '../state/state.ts'
 import { audioPath } from '../packages/format.ts'
+import { progressKey } from '../storage/progress.ts'
 import { busyCheck, checkPhraseTones } from '../tone/check.ts'
 import type { PitchTrack } from '../tone/track.ts'
 
@@ -19,10 +20,12 @@ export async function checkTones(ctx: AppContext): Promise<void> {
     state.toneCheck = null
     return
   }
+  // Phrase ids repeat across lessons: the check belongs to the lesson's phrase.
+  const subject = progressKey(state.currentLessonId, phrase.id)
   const shown = state.toneCheck
-  if (shown && shown.clip === clip && shown.phraseId === phrase.id) return
+  if (shown && shown.clip === clip && shown.subject === subject) return
   const serial = ++work.toneSerial
-  state.toneCheck = busyCheck(clip, phrase.id)
+  state.toneCheck = busyCheck(clip, subject)
 
   const lesson = currentLesson(state)
   const path = audioPath(phrase, 'zh-CN')
@@ -39,7 +42,7 @@ export async function checkTones(ctx: AppContext): Promise<void> {
   work.learnerPitch = learner
   if (model) work.modelPitch = model
   // Contours are hundreds of points, drawn whole and replaced whole: no need to watch each one.
-  state.toneCheck = markRaw(checkPhraseTones(clip, phrase, learner.track, model?.track ?? null))
+  state.toneCheck = markRaw(checkPhraseTones(clip, subject, phrase, learner.track, model?.track ?? null))
 }
 
 async function measured(
