@@ -172,15 +172,15 @@ describe('progress picture and due badge', () => {
         .locator('svg.progress-picture [data-due]')
         .evaluateAll((all) => all.map((g) => g.getAttribute('data-due')))
     expect(await bars()).toEqual(['4', '2', ...Array(12).fill('0')])
-    expect(await badge(page).textContent()).toBe('2')
+    expect(await badge(page).getAttribute('data-count')).toBe('2')
 
     await nav(page, 'Revisão')
     await page.getByRole('button', { name: 'Aprendi' }).click()
-    await expect.poll(() => badge(page).textContent()).toBe('1')
+    await expect.poll(() => badge(page).getAttribute('data-count')).toBe('1')
 
     // p06 falls due three minutes in; the badge catches up within the minute.
     await page.clock.runFor(4 * minute)
-    await expect.poll(() => badge(page).textContent()).toBe('2')
+    await expect.poll(() => badge(page).getAttribute('data-count')).toBe('2')
     await page.getByRole('button', { name: 'Aprendi' }).click()
     await nav(page, 'Revisão')
     await page.getByRole('button', { name: 'Aprendi' }).click()

@@ -12,8 +12,8 @@ const scope = self as unknown as {
 scope.onmessage = async (event) => {
   const { id, file } = event.data
   try {
-    const { lesson, index } = await readPackageIndex(file)
-    const { manifest, phrases, dialogues } = lesson
+    const { content, index } = await readPackageIndex(file)
+    const { manifest, phrases, dialogues } = content
     const transfer = [index.kinds.buffer, index.places.buffer]
     scope.postMessage({ id, ok: true, manifest, phrases, dialogues, index }, transfer)
   } catch (error) {

@@ -79,7 +79,13 @@ export function checkPhraseTones(
   const syllables = pinyinSyllables(phrase.pinyin)
   const contour = learner ? voicedContour(learner) : new Float32Array(0)
   const judgement = judgeTones(contour, learner?.energy ?? new Float32Array(0), syllables)
-  const base = { clip, phraseId: phrase.id, syllables: judgement.syllables, right: judgement.right, judged: judgement.judged }
+  const base = {
+    clip,
+    phraseId: phrase.id,
+    syllables: judgement.syllables,
+    right: judgement.right,
+    judged: judgement.judged,
+  }
   if (!judgement.voiced) return { ...base, status: 'silent', learner: null, model: null, syllableAt: [] }
   return {
     ...base,
@@ -91,5 +97,15 @@ export function checkPhraseTones(
 }
 
 export function busyCheck(clip: string, phraseId: PhraseId): ToneCheck {
-  return { clip, phraseId, status: 'busy', syllables: [], right: 0, judged: 0, learner: null, model: null, syllableAt: [] }
+  return {
+    clip,
+    phraseId,
+    status: 'busy',
+    syllables: [],
+    right: 0,
+    judged: 0,
+    learner: null,
+    model: null,
+    syllableAt: [],
+  }
 }
