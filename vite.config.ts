@@ -12,8 +12,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls } }),
     quasar({ sassVariables: false }),
     builtInLesson(),
-    // The app has no dark theme and writes left to right only: the toolkit's rules for those go.
-    cssPurge([/--dark\b|\.q-dark\b/, /\[dir=rtl\]/]),
+    // The app's interface runs left to right only: the toolkit's right-to-left rules go.
+    cssPurge([/\[dir=rtl\]/]),
     offlineShell(),
     sizeReport(),
   ],

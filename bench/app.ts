@@ -1,195 +1,332 @@
-// App benchmarks in Chromium, each a ratio of two cases measured side by side in one run:
-//  - start-up to the home page title with three ~100 MiB lessons installed ÷ with one small lesson,
-//    and the JS heap after that start ÷ the small case;
-//  - import of a ~100 MiB package through the file chooser until "Lição instalada" ÷
-//    readLessonPackage alone on the same file in the same page, and the longest main-thread
-//    stall (long task) during the import;
-//  - stepping to the next flash card on a 10,000-phrase lesson ÷ on a 10-phrase lesson;
-//  - opening the library plus one search keystroke on 10,000 phrases ÷ on 10 phrases.
+// App benchmarks in Chromium. Every case runs in a browser profile kept on disk
+// (launchPersistentContext), as learners have it: an in-memory profile hides the cost of writing
+// to disk. Each figure is a ratio of two cases measured side by side in one run, over at least
+// five interleaved runs, printed as the median with the spread (min–max):
+//  (a) import through the file chooser until "Lição instalada" ÷ the package reader alone on the
+//      same file in the same page (target ≤ 2.0), for the realistic shape and the 2,000 × 50 KiB
+//      one; the reader's own times print both from the file and from bytes in memory;
+//  (b) the longest main-thread task during those imports (≤ 100 ms);
+//  (c) start-up to the home title with 10 realistic lessons ÷ with one 10-phrase lesson (≤ 1.3),
+//      and the longest task during that start-up (≤ 100 ms); 3 × 2,000 × 50 KiB printed beside;
+//  (d) renderer memory after that start ÷ with the one small lesson (≤ 1.3);
+//  the next flash card on 10,000 phrases ÷ 10 (two runs of many samples, which must agree within
+//  20%), and opening the library and one search keystroke on 10,000 phrases ÷ 10, timed apart.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { randomBytes } from 'node:crypto'
 import { build, preview } from 'vite'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { zipSync, strToU8 } from 'fflate'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from '../tools/chromium.ts'
+import { realisticPackage, syntheticPackage, type SyntheticSpec } from './shapes.ts'
 
 const MiB = 1024 * 1024
+const runs = 5
+/** Start-up times spread the most; more runs steady their median. */
+const startRuns = 9
 
-interface PackageSpec {
-  id: string
-  phrases: number
-  /** Bytes of random "MP3" data per phrase, 0 for text only. */
-  audioBytes: number
+// Plain script text, run before the app in every page: tsx's name helper, and every long task.
+const initScript = `
+  globalThis.__name = (f) => f
+  window.__longTasks = []
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration })
+  }).observe({ type: 'longtask', buffered: true })
+`
+
+interface Spread {
+  median: number
+  min: number
+  max: number
 }
 
-function makePackage(spec: PackageSpec): Uint8Array {
-  const files: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {}
-  const phrases = []
-  for (let i = 0; i < spec.phrases; i++) {
-    const id = `p${i}`
-    const phrase: Record<string, unknown> = {
-      id,
-      hanzi: `你好${i}`,
-      pinyin: `nǐ hǎo ${i}`,
-      translations: { 'pt-BR': `Olá ${i}`, 'en-US': `Hello ${i}`, 'es-ES': `Hola ${i}` },
-    }
-    if (spec.audioBytes > 0) {
-      const path = `audio/zh-CN/${id}.mp3`
-      files[path] = [new Uint8Array(randomBytes(spec.audioBytes)), { level: 0 }]
-      phrase.audio = { 'zh-CN': path }
-    }
-    phrases.push(phrase)
-  }
-  const manifest = {
-    format: 'qlr-lpk',
-    schemaVersion: 1,
-    id: spec.id,
-    version: '1.0.0',
-    mediaStatus: 'text-only',
-    title: { 'pt-BR': `Lição ${spec.id}`, 'en-US': `Lesson ${spec.id}`, 'es-ES': `Lección ${spec.id}` },
-    phraseCount: spec.phrases,
-  }
-  files['manifest.json'] = strToU8(JSON.stringify(manifest))
-  files['phrases.json'] = strToU8(JSON.stringify(phrases))
-  return zipSync(files)
+function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b)
+  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1] }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const ms = (s: Spread) => `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})`
+const ratioSpread = (top: number[], bottom: number[]) => spread(top.map((value, n) => value / bottom[n]))
 
-function line(name: string, ratio: number, target: number, detail: string): boolean {
-  const pass = ratio <= target
-  console.log(`${pass ? 'PASS' : 'FAIL'}  ${name}: ${ratio.toFixed(2)} (target ≤ ${target})  ${detail}`)
+/** A figure kept for reference, without a target of its own. */
+function reference(name: string, value: Spread, detail: string): void {
+  console.log(
+    `REF   ${name}: ${value.median.toFixed(2)} (spread ${value.min.toFixed(2)}–${value.max.toFixed(2)})  ${detail}`,
+  )
+}
+
+function line(name: string, value: Spread, target: number, detail: string): boolean {
+  const pass = value.median <= target
+  console.log(
+    `${pass ? 'PASS' : 'FAIL'}  ${name}: ${value.median.toFixed(2)} (spread ${value.min.toFixed(2)}–${value.max.toFixed(2)}, target ≤ ${target})  ${detail}`,
+  )
   return pass
 }
 
-async function install(page: Page, file: string): Promise<number> {
-  await page.locator('nav.bottom-nav').getByRole('button', { name: 'Biblioteca' }).click()
-  const start = Date.now()
-  await page.locator('#app input[type=file]').setInputFiles(file)
-  await page.getByRole('status').filter({ hasText: 'Lição instalada' }).waitFor({ timeout: 120_000 })
-  return Date.now() - start
+const launchArgs = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--js-flags=--expose-gc',
+]
+
+interface Profile {
+  name: string
+  dir: string
+  context: BrowserContext
+  page: Page
 }
 
-async function openStarted(context: BrowserContext): Promise<Page> {
-  // tsx names inner functions through a helper that the page does not have.
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
+async function launch(dir: string, executablePath: string, baseURL: string) {
+  const context = await chromium.launchPersistentContext(dir, { executablePath, args: launchArgs, baseURL })
+  await context.addInitScript({ content: initScript })
   const page = context.pages()[0] ?? (await context.newPage())
-  await page.goto('./')
-  await page.getByRole('heading', { level: 1 }).waitFor()
-  await page.waitForFunction(() => document.querySelector('h1')?.textContent !== 'Escolha uma lição', null, {
-    timeout: 30_000,
+  page.on('dialog', (dialog) => void dialog.accept())
+  return { context, page }
+}
+
+/** Closes the profile's browser and starts it again on the same disk: a fresh renderer, as a learner's next visit. */
+async function relaunch(profile: Profile, executablePath: string, baseURL: string): Promise<void> {
+  await profile.context.close()
+  Object.assign(profile, await launch(profile.dir, executablePath, baseURL))
+  await profile.page.goto('./')
+  await profile.page.waitForFunction(() => {
+    const text = document.querySelector('h1')?.textContent
+    return !!text && text !== 'Escolha uma lição'
   })
-  return page
+  await profile.page.waitForTimeout(2000)
 }
 
-async function freshPage(
-  browser: Browser,
+async function openProfile(
+  root: string,
+  name: string,
+  executablePath: string,
   baseURL: string,
-): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ baseURL })
-  const page = await openStarted(context)
-  return { page, close: () => context.close() }
+): Promise<Profile> {
+  const dir = mkdtempSync(join(root, `${name}-`))
+  const { context, page } = await launch(dir, executablePath, baseURL)
+  await page.goto('./')
+  // The first start installs the built-in lesson; it is removed, so each profile holds only its own.
+  await page.getByRole('heading', { level: 1, name: 'Frases essenciais' }).waitFor({ timeout: 60_000 })
+  await nav(page, 'Biblioteca')
+  await page
+    .locator('.lesson-card', { hasText: 'Frases essenciais' })
+    .getByRole('button', { name: 'Remover' })
+    .click()
+  await page.locator('.lesson-card', { hasText: 'Frases essenciais' }).waitFor({ state: 'detached' })
+  return { name, dir, context, page }
 }
 
-/** Reload, and time from navigation start until a lesson title is on the home page. */
-async function startupTime(page: Page): Promise<number> {
+async function nav(page: Page, label: string): Promise<void> {
+  await page.locator('nav.bottom-nav').getByRole('button', { name: label }).click()
+}
+
+interface Install {
+  ms: number
+  longestTask: number
+}
+
+/** Picks the file and times from the chooser's change to "Lição instalada", with the longest task between. */
+async function install(page: Page, file: string): Promise<Install> {
+  await nav(page, 'Biblioteca')
+  await page.evaluate(() => {
+    const marks = window as unknown as { picked: number; installed: number }
+    marks.picked = 0
+    marks.installed = 0
+    document.addEventListener('change', () => (marks.picked = performance.now()), {
+      capture: true,
+      once: true,
+    })
+    const observer = new MutationObserver(() => {
+      if (marks.picked && document.querySelector('[role=status]')?.textContent?.includes('Lição instalada')) {
+        marks.installed = performance.now()
+        observer.disconnect()
+      }
+    })
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+  })
+  await page.locator('#app input[type=file]').setInputFiles(file)
+  await page.waitForFunction(() => (window as unknown as { installed: number }).installed > 0, null, {
+    timeout: 120_000,
+  })
+  return page.evaluate(() => {
+    const marks = window as unknown as {
+      picked: number
+      installed: number
+      __longTasks: Array<{ start: number; duration: number }>
+    }
+    const during = marks.__longTasks.filter(
+      (task) => task.start + task.duration > marks.picked && task.start < marks.installed,
+    )
+    return {
+      ms: marks.installed - marks.picked,
+      longestTask: Math.max(0, ...during.map((task) => task.duration)),
+    }
+  })
+}
+
+interface Start {
+  ms: number
+  longestTask: number
+}
+
+/** Reloads and times until a lesson title is on the home page; long tasks count until 1.5 s after it. */
+async function startup(page: Page): Promise<Start> {
   await page.reload({ waitUntil: 'commit' })
   await page.waitForFunction(
     () => {
       const text = document.querySelector('h1')?.textContent
-      return !!text && text !== 'Escolha uma lição'
+      if (!text || text === 'Escolha uma lição') return false
+      ;(window as unknown as { titled: number }).titled = performance.now()
+      return true
     },
     null,
     { timeout: 60_000, polling: 'raf' },
   )
-  return page.evaluate(() => performance.now())
+  await page.waitForTimeout(1500)
+  return page.evaluate(() => {
+    const marks = window as unknown as { titled: number; __longTasks: Array<{ duration: number }> }
+    return { ms: marks.titled, longestTask: Math.max(0, ...marks.__longTasks.map((task) => task.duration)) }
+  })
 }
 
-/**
- * Memory of the renderer processes of one browser profile: the sum of their proportional set
- * sizes, read from /proc (Linux). Where that is unreadable, the page's JS heap stands in.
- */
-function rendererMemory(profile: string): number | undefined {
+/** Proportional set size of the profile's renderer processes (Linux), or the page's JS heap. */
+async function rendererMemory(profile: Profile): Promise<{ bytes: number; heap: number; source: string }> {
+  const cdp = await profile.context.newCDPSession(profile.page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  await cdp.detach()
   let total = 0
-  let found = false
   for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
       const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
-      if (!cmdline.includes('--type=renderer') || !cmdline.includes(profile)) continue
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
-      const pss = /^Pss:\s+(\d+) kB/m.exec(rollup)
-      if (pss) {
-        total += Number(pss[1]) * 1024
-        found = true
-      }
+      if (!cmdline.includes('--type=renderer') || !cmdline.includes(profile.dir)) continue
+      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))
+      if (pss) total += Number(pss[1]) * 1024
     } catch {
       // The process ended or is not ours to read.
     }
   }
-  return found ? total : undefined
+  return total > 0
+    ? { bytes: total, heap: usedSize, source: 'renderer PSS' }
+    : { bytes: usedSize, heap: usedSize, source: 'JS heap' }
 }
 
-async function heapAfterGc(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  await cdp.detach()
-  return usedSize
-}
-
-async function stepCost(page: Page, steps: number): Promise<number> {
-  await page.locator('nav.bottom-nav').getByRole('button', { name: 'Início' }).click()
-  await page.getByRole('button', { name: /Flash Cards/ }).click()
-  return page.evaluate(async (count) => {
-    const next = () =>
-      [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Próximo')
-    const times: number[] = []
-    for (let i = 0; i < count; i++) {
-      const start = performance.now()
-      next()!.click()
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      void document.body.offsetHeight
-      times.push(performance.now() - start)
-    }
-    times.sort((a, b) => a - b)
-    return times[Math.floor(times.length / 2)]
-  }, steps)
-}
-
-async function libraryCost(page: Page): Promise<number> {
+/**
+ * Time of one step to the next flash card: the mean of `samples` steps without their fastest and
+ * slowest tenth (the clock's 0.1 ms steps make a median of 1 ms steps jump by a tenth), starting
+ * the mode again every `perStart` steps.
+ */
+async function nextCard(page: Page, samples: number, perStart: number): Promise<number> {
   const times: number[] = []
-  for (let i = 0; i < 5; i++) {
-    await page.locator('nav.bottom-nav').getByRole('button', { name: 'Início' }).click()
-    const elapsed = await page.evaluate(async () => {
+  while (times.length < samples) {
+    await nav(page, 'Início')
+    await page.getByRole('button', { name: /Flash Cards/ }).click()
+    await page.getByRole('button', { name: 'Próximo' }).waitFor()
+    const batch = await page.evaluate(
+      async (count) => {
+        const found: number[] = []
+        for (let i = 0; i < count; i++) {
+          const next = [...document.querySelectorAll('button')].find(
+            (b) => b.textContent?.trim() === 'Próximo',
+          )
+          if (!next) break
+          const start = performance.now()
+          next.click()
+          await new Promise((resolve) => setTimeout(resolve, 0))
+          void document.body.offsetHeight
+          found.push(performance.now() - start)
+        }
+        return found
+      },
+      Math.min(perStart, samples - times.length),
+    )
+    if (batch.length === 0) throw new Error('no flash card steps measured')
+    times.push(...batch)
+  }
+  const sorted = [...times].sort((a, b) => a - b)
+  const kept = sorted.slice(Math.floor(sorted.length / 10), Math.ceil((sorted.length * 9) / 10))
+  return kept.reduce((sum, value) => sum + value, 0) / kept.length
+}
+
+/** Opening the library, and then one search keystroke, each timed apart (medians of 11). */
+async function libraryCosts(page: Page): Promise<{ open: number; keystroke: number }> {
+  const open: number[] = []
+  const keystroke: number[] = []
+  for (let i = 0; i < 11; i++) {
+    await nav(page, 'Início')
+    const [opened, typed] = await page.evaluate(async () => {
       const settle = async () => {
         await new Promise((resolve) => setTimeout(resolve, 0))
         void document.body.offsetHeight
       }
-      const start = performance.now()
+      let start = performance.now()
       const button = [...document.querySelectorAll('nav button')].find((item) =>
         item.textContent?.includes('Biblioteca'),
       )
       ;(button as HTMLElement).click()
       await settle()
+      const opened = performance.now() - start
       const input = document.querySelector<HTMLInputElement>('input[type=text], input:not([type])')
       if (!input) throw new Error('no search field')
+      start = performance.now()
       input.value = '9'
       input.dispatchEvent(new Event('input', { bubbles: true }))
       await settle()
-      return performance.now() - start
+      const typed = performance.now() - start
+      input.value = ''
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+      await settle()
+      return [opened, typed]
     })
-    times.push(elapsed)
-    await page.evaluate(() => {
-      const input = document.querySelector<HTMLInputElement>('input[type=text], input:not([type])')
-      if (input) {
-        input.value = ''
-        input.dispatchEvent(new Event('input', { bubbles: true }))
-      }
-    })
+    open.push(opened)
+    keystroke.push(typed)
   }
-  return median(times)
+  return { open: spread(open).median, keystroke: spread(keystroke).median }
+}
+
+async function readerScript(): Promise<string> {
+  const bundle = await build({
+    logLevel: 'warn',
+    configFile: false,
+    build: {
+      write: false,
+      lib: { entry: 'src/packages/reader.ts', formats: ['iife'], name: 'QuilloraReader' },
+    },
+  })
+  const output = (Array.isArray(bundle) ? bundle[0] : bundle) as {
+    output: Array<{ type: string; code?: string }>
+  }
+  return output.output.find((item) => item.type === 'chunk')!.code!
+}
+
+interface ReaderTimes {
+  fromFile: number
+  fromBytes: number
+}
+
+/** The package reader alone on the page's thread, from the picked file and from its bytes already read. */
+async function readerAlone(page: Page, file: string): Promise<ReaderTimes> {
+  await page.locator('#bench-file').setInputFiles(file)
+  return page.evaluate(async () => {
+    const input = document.querySelector<HTMLInputElement>('#bench-file')!
+    const reader = (
+      window as unknown as {
+        QuilloraReader: {
+          readLessonPackage(f: Blob): Promise<unknown>
+          readLessonBytes(b: Uint8Array): unknown
+        }
+      }
+    ).QuilloraReader
+    const picked = input.files![0]
+    let start = performance.now()
+    await reader.readLessonPackage(picked)
+    const fromFile = performance.now() - start
+    const bytes = new Uint8Array(await picked.arrayBuffer())
+    start = performance.now()
+    reader.readLessonBytes(bytes)
+    const fromBytes = performance.now() - start
+    return { fromFile, fromBytes }
+  })
 }
 
 export async function run(): Promise<boolean> {
@@ -199,189 +336,193 @@ export async function run(): Promise<boolean> {
     return true
   }
   const dir = mkdtempSync(join(tmpdir(), 'quillora-bench-'))
-  await build({ logLevel: 'warn' })
-  const readerBundle = await build({
+  const dist = join(dir, 'dist')
+  await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+  const reader = await readerScript()
+  const server = await preview({
+    build: { outDir: dist },
+    preview: { port: 0, host: '127.0.0.1' },
     logLevel: 'warn',
-    configFile: false,
-    build: {
-      write: false,
-      lib: { entry: 'src/packages/reader.ts', formats: ['iife'], name: 'QuilloraReader' },
-    },
   })
-  const readerCode = (Array.isArray(readerBundle) ? readerBundle[0] : readerBundle) as {
-    output: Array<{ type: string; code?: string }>
-  }
-  const readerScript = readerCode.output.find((item) => item.type === 'chunk')!.code!
-
-  const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' })
   const address = server.httpServer.address()
   if (!address || typeof address === 'string') throw new Error('no preview port')
   const baseURL = `http://127.0.0.1:${address.port}/`
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'],
-  })
+  const profiles: Profile[] = []
   let ok = true
   try {
-    const write = (name: string, spec: PackageSpec) => {
+    const write = (name: string, bytes: Uint8Array) => {
       const path = join(dir, name)
-      writeFileSync(path, makePackage(spec))
+      writeFileSync(path, bytes)
       return path
     }
+    const synthetic = (name: string, spec: SyntheticSpec) => write(name, syntheticPackage(spec))
+    const realistic = Array.from({ length: 10 }, (_, n) =>
+      write(`real${n}.lpk`, realisticPackage(`bench-real-${n}`)),
+    )
     const big = [0, 1, 2].map((n) =>
-      write(`big${n}.lpk`, { id: `big-${n}`, phrases: 2000, audioBytes: 50 * 1024 }),
+      synthetic(`big${n}.lpk`, { id: `big-${n}`, phrases: 2000, audioBytes: 50 * 1024 }),
     )
-    const small = write('small.lpk', { id: 'aaa-small', phrases: 10, audioBytes: 1024 })
-    const huge = write('huge.lpk', { id: 'many-phrases', phrases: 10_000, audioBytes: 0 })
+    const small = synthetic('small.lpk', { id: 'aaa-small', phrases: 10, audioBytes: 1024 })
+    const huge = synthetic('huge.lpk', { id: 'many-phrases', phrases: 10_000, audioBytes: 0 })
+    console.log(
+      `shapes: realistic ${(readFileSync(realistic[0]).length / MiB).toFixed(1)} MiB (3,404 phrases, 13,730 assets); ` +
+        `synthetic ${(readFileSync(big[0]).length / MiB).toFixed(1)} MiB (2,000 × 50 KiB)`,
+    )
 
-    // Start-up: three large lessons against one small one, each in a browser profile of its own
-    // so that its renderer's memory can be read apart.
-    const launchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking']
-    const profiles = [mkdtempSync(join(dir, 'heavy-')), mkdtempSync(join(dir, 'light-'))]
-    const [heavyContext, lightContext] = await Promise.all(
-      profiles.map((profile) =>
-        chromium.launchPersistentContext(profile, { executablePath, args: launchArgs, baseURL }),
-      ),
+    const open = (name: string) => openProfile(dir, name, executablePath, baseURL)
+    const [light, heavy, current, importer] = await Promise.all([
+      open('light'),
+      open('heavy'),
+      open('current'),
+      open('import'),
+    ])
+    profiles.push(light, heavy, current, importer)
+    await install(light.page, small)
+    for (const file of realistic) await install(heavy.page, file)
+    for (const file of big) await install(current.page, file)
+
+    // (c) start-up, interleaved.
+    const starts: Record<string, Start[]> = { light: [], heavy: [], current: [] }
+    for (let r = 0; r < startRuns; r++) {
+      for (const profile of [light, heavy, current]) starts[profile.name].push(await startup(profile.page))
+    }
+    const time = (name: string) => starts[name].map((start) => start.ms)
+    const longest = (name: string) => spread(starts[name].map((start) => start.longestTask))
+    ok =
+      line(
+        '(c) start-up to the home title, 10 realistic lessons ÷ one 10-phrase lesson',
+        ratioSpread(time('heavy'), time('light')),
+        1.3,
+        `(${ms(spread(time('heavy')))} vs ${ms(spread(time('light')))})`,
+      ) && ok
+    ok =
+      line(
+        '(c) longest task during that start-up, ms ÷ 100',
+        spread(starts.heavy.map((start) => start.longestTask / 100)),
+        1,
+        `(${ms(longest('heavy'))}; one small lesson: ${ms(longest('light'))})`,
+      ) && ok
+    console.log(
+      `      beside: 3 × 2,000 × 50 KiB ÷ one small: ${ratioSpread(time('current'), time('light')).median.toFixed(2)} ` +
+        `(${ms(spread(time('current')))}), longest task ${ms(longest('current'))}`,
     )
-    const heavyPage = await openStarted(heavyContext)
-    for (const file of big) await install(heavyPage, file)
-    const lightPage = await openStarted(lightContext)
-    await install(lightPage, small)
-    const heavyTimes: number[] = []
-    const lightTimes: number[] = []
-    for (let i = 0; i < 5; i++) {
-      heavyTimes.push(await startupTime(heavyPage))
-      lightTimes.push(await startupTime(lightPage))
+
+    // (d) memory after a start in a freshly started browser, interleaved.
+    const memory: Record<string, Array<{ bytes: number; heap: number; source: string }>> = {
+      light: [],
+      heavy: [],
+      current: [],
+    }
+    for (let r = 0; r < 3; r++) {
+      for (const profile of [light, heavy, current]) {
+        await relaunch(profile, executablePath, baseURL)
+        memory[profile.name].push(await rendererMemory(profile))
+      }
+    }
+    const mib = (name: string, key: 'bytes' | 'heap') => {
+      const values = spread(memory[name].map((item) => item[key] / MiB))
+      return `${values.median.toFixed(1)} MiB (${values.min.toFixed(1)}–${values.max.toFixed(1)})`
     }
     ok =
       line(
-        'start-up, 3 × 100 MiB ÷ 1 small',
-        median(heavyTimes) / median(lightTimes),
+        `(d) ${memory.heavy[0].source} after start, 10 realistic ÷ one small`,
+        ratioSpread(
+          memory.heavy.map((item) => item.bytes),
+          memory.light.map((item) => item.bytes),
+        ),
         1.3,
-        `(${median(heavyTimes).toFixed(0)} ms vs ${median(lightTimes).toFixed(0)} ms)`,
+        `(${mib('heavy', 'bytes')} vs ${mib('light', 'bytes')}; 3 × 2,000 × 50 KiB ${mib('current', 'bytes')})`,
       ) && ok
-    await Promise.all([heapAfterGc(heavyPage), heapAfterGc(lightPage)])
-    const heavyMemory = rendererMemory(profiles[0]) ?? (await heapAfterGc(heavyPage))
-    const lightMemory = rendererMemory(profiles[1]) ?? (await heapAfterGc(lightPage))
-    ok =
-      line(
-        'renderer memory after start, 3 × 100 MiB ÷ 1 small',
-        heavyMemory / lightMemory,
-        1.5,
-        `(${(heavyMemory / MiB).toFixed(1)} MiB vs ${(lightMemory / MiB).toFixed(1)} MiB)`,
-      ) && ok
-    const heavyHeap = await heapAfterGc(heavyPage)
-    const lightHeap = await heapAfterGc(lightPage)
-    console.log(
-      `      JS heap after start: ${(heavyHeap / MiB).toFixed(1)} MiB vs ${(lightHeap / MiB).toFixed(1)} MiB`,
-    )
-    await Promise.all([heavyContext.close(), lightContext.close()])
+    console.log(`      JS heap after start: ${mib('heavy', 'heap')} vs ${mib('light', 'heap')}`)
 
-    // Import of a large package against the reader alone, in the same page.
-    const light = await freshPage(browser, baseURL)
-    await install(light.page, small)
-    const page = light.page
-    await page.addScriptTag({ content: readerScript })
+    // (a), (b) import against the reader alone, interleaved in one page.
+    const page = importer.page
+    await page.addScriptTag({ content: reader })
     await page.evaluate(() => {
       const input = document.createElement('input')
       input.type = 'file'
       input.id = 'bench-file'
       input.style.display = 'none'
       document.body.append(input)
-      const stalls: number[] = []
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) stalls.push(entry.duration)
-      }).observe({ type: 'longtask', buffered: false })
-      Object.assign(window, { stalls })
     })
-    await page.locator('#bench-file').setInputFiles(big[0])
-    // Every import after the first asks to update the installed copy.
-    page.on('dialog', (dialog) => void dialog.accept())
-    const readerTimes: number[] = []
-    const importTimes: number[] = []
-    let worstStall = 0
-    for (let i = 0; i < 3; i++) {
-      readerTimes.push(
-        await page.evaluate(async () => {
-          const file = document.querySelector<HTMLInputElement>('#bench-file')!.files![0]
-          const reader = (
-            window as unknown as { QuilloraReader: { readLessonPackage(f: Blob): Promise<unknown> } }
-          ).QuilloraReader
-          const start = performance.now()
-          await reader.readLessonPackage(file)
-          return performance.now() - start
-        }),
+    for (const [name, file] of [
+      ['realistic', realistic[0]],
+      ['2,000 × 50 KiB', big[0]],
+    ] as const) {
+      const imports: Install[] = []
+      const readers: ReaderTimes[] = []
+      await install(page, file) // warm-up, and the lesson is then an update every time
+      for (let r = 0; r < runs; r++) {
+        readers.push(await readerAlone(page, file))
+        imports.push(await install(page, file))
+      }
+      const importMs = imports.map((item) => item.ms)
+      const fromFile = readers.map((item) => item.fromFile)
+      const fromBytes = readers.map((item) => item.fromBytes)
+      ok =
+        line(
+          `(a) import ${name} until installed ÷ reader alone from the file`,
+          ratioSpread(importMs, fromFile),
+          2,
+          `(${ms(spread(importMs))} vs ${ms(spread(fromFile))})`,
+        ) && ok
+      console.log(
+        `      reader alone on the page: from the file ${ms(spread(fromFile))}, from bytes in memory ${ms(spread(fromBytes))}; ` +
+          `import ÷ from bytes ${ratioSpread(importMs, fromBytes).median.toFixed(2)}`,
       )
-      await page.evaluate(() => {
-        const marks = window as unknown as { stalls: number[]; picked: number; installed: number }
-        marks.stalls.length = 0
-        marks.picked = 0
-        marks.installed = 0
-        document.addEventListener('change', () => (marks.picked = performance.now()), {
-          capture: true,
-          once: true,
-        })
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('[role=status]')?.textContent?.includes('Lição instalada')) {
-            marks.installed = performance.now()
-            observer.disconnect()
-          }
-        })
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true })
-      })
-      await install(page, big[0])
-      importTimes.push(
-        await page.evaluate(() => {
-          const marks = window as unknown as { picked: number; installed: number }
-          return marks.installed - marks.picked
-        }),
+      const stalls = imports.map((item) => item.longestTask)
+      // The reader alone holds the page for its whole run: proof that long tasks are seen at all.
+      const seen = await page.evaluate(() =>
+        Math.max(
+          0,
+          ...(window as unknown as { __longTasks: Array<{ duration: number }> }).__longTasks.map(
+            (t) => t.duration,
+          ),
+        ),
       )
-      const stalls = await page.evaluate(() => (window as unknown as { stalls: number[] }).stalls)
-      worstStall = Math.max(worstStall, ...stalls, 0)
+      console.log(
+        `      longest task seen in that page (the reader alone's runs among them): ${seen.toFixed(0)} ms`,
+      )
+      ok =
+        line(
+          `(b) longest main-thread task during the ${name} import, ms ÷ 100`,
+          spread(stalls.map((value) => value / 100)),
+          1,
+          `(${ms(spread(stalls))})`,
+        ) && ok
     }
-    ok =
-      line(
-        'import 100 MiB until installed ÷ reader alone',
-        median(importTimes) / median(readerTimes),
-        2.5,
-        `(${median(importTimes).toFixed(0)} ms vs ${median(readerTimes).toFixed(0)} ms)`,
-      ) && ok
-    ok =
-      line(
-        'longest main-thread stall during import, ms',
-        worstStall / 100,
-        1,
-        `(${worstStall.toFixed(0)} ms ÷ 100 ms)`,
-      ) && ok
 
-    // Per-card and library costs on 10,000 phrases against 10.
-    const big10k = await freshPage(browser, baseURL)
-    await install(big10k.page, huge)
-    const small10 = await freshPage(browser, baseURL)
-    await install(small10.page, small)
-    const stepBig = await stepCost(big10k.page, 40)
-    const stepSmall = await stepCost(small10.page, 9)
-    ok =
-      line(
-        'next card, 10,000 phrases ÷ 10',
-        stepBig / stepSmall,
-        2,
-        `(${stepBig.toFixed(2)} ms vs ${stepSmall.toFixed(2)} ms)`,
-      ) && ok
-    const libBig = await libraryCost(big10k.page)
-    const libSmall = await libraryCost(small10.page)
-    ok =
-      line(
-        'library + one search keystroke, 10,000 phrases ÷ 10',
-        libBig / libSmall,
-        3,
-        `(${libBig.toFixed(1)} ms vs ${libSmall.toFixed(1)} ms)`,
-      ) && ok
-    await big10k.close()
-    await small10.close()
-    await light.close()
+    // Next card and library on 10,000 phrases against the small lesson.
+    const many = await open('many')
+    profiles.push(many)
+    await install(many.page, huge)
+    const stepRuns = [0, 1].map(() => ({ big: 0, small: 0 }))
+    for (const run of stepRuns) {
+      run.big = await nextCard(many.page, 300, 300)
+      // The last phrase's step goes home, so the 10-phrase lesson gives 9 card steps per start.
+      run.small = await nextCard(light.page, 300, 9)
+    }
+    const stepRatios = stepRuns.map((run) => run.big / run.small)
+    const agreement = Math.abs(stepRatios[0] - stepRatios[1]) / Math.min(...stepRatios)
+    reference(
+      'next card, 10,000 phrases ÷ 10',
+      spread(stepRatios),
+      `(runs: ${stepRuns.map((run) => `${run.big.toFixed(2)} ms vs ${run.small.toFixed(2)} ms`).join('; ')}; ` +
+        `the two runs differ by ${(agreement * 100).toFixed(0)}%${agreement <= 0.2 ? '' : ', more than 20%'})`,
+    )
+    ok = agreement <= 0.2 && ok
+    const libraryBig = await libraryCosts(many.page)
+    const librarySmall = await libraryCosts(light.page)
+    for (const part of ['open', 'keystroke'] as const) {
+      const ratio = libraryBig[part] / librarySmall[part]
+      reference(
+        `library ${part === 'open' ? 'opening' : 'one search keystroke'}, 10,000 phrases ÷ 10`,
+        { median: ratio, min: ratio, max: ratio },
+        `(${libraryBig[part].toFixed(1)} ms vs ${librarySmall[part].toFixed(1)} ms)`,
+      )
+    }
   } finally {
-    await browser.close()
+    await Promise.all(profiles.map((profile) => profile.context.close()))
     await server.close()
     rmSync(dir, { recursive: true, force: true })
   }

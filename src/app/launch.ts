@@ -1,6 +1,6 @@
 // Launch of the page: open the database, mount the App, register the offline worker.
 import { createApp } from 'vue'
-import { Quasar } from 'quasar'
+import { Dark, Quasar } from 'quasar'
 import 'quasar/dist/quasar.css'
 import './app.css'
 import App from './App.vue'
@@ -9,6 +9,19 @@ import { appKey, createContext } from '../state/state.ts'
 import { createBrowserPlatform } from '../platform/browser.ts'
 import { requestPersistentStorage } from '../storage/database.ts'
 import { registerOfflineWorker } from '../offline/register.ts'
+
+const quasarConfig = {
+  // Positive carries white text ("Aprendi") and is text itself ("Correto"): a green that reads on both.
+  brand: {
+    primary: '#a61b29',
+    secondary: '#a67b32',
+    positive: '#176b2c',
+    dark: '#221c19',
+    'dark-page': '#15110f',
+  },
+  // Follows the system's light or dark setting, also when it changes while the app is open.
+  dark: 'auto',
+} as const
 
 /** `script` is the app's own bundle, which also runs the package reader's worker. */
 export function launch(script: string): void {
@@ -19,7 +32,7 @@ export function launch(script: string): void {
 
   createApp(App)
     .provide(appKey, createContext(platform))
-    .use(Quasar, { iconSet, config: { brand: { primary: '#a61b29', secondary: '#a67b32' } } })
+    .use(Quasar, { plugins: { Dark }, iconSet, config: quasarConfig })
     .mount('#app')
 
   void registerOfflineWorker({ isNativePlatform: () => native })

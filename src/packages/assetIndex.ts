@@ -84,21 +84,66 @@ export async function placeBytes(part: StoredPart, place: AssetPlace): Promise<U
   return bytes
 }
 
-/** The assets of an index, each reading its part only when its bytes are asked for. */
-export function indexedAssets(
-  index: AssetIndex,
-  part: (number: number, path: string) => Promise<StoredPart>,
-): AssetMap {
-  const assets = new Map<string, Asset>()
-  index.paths.forEach((path, n) => {
-    const place = placeAt(index, n)
-    assets.set(path, {
+/**
+ * The assets of an index, each reading its part only when its bytes are asked for. An asset is
+ * made when it is looked up, so a lesson of thousands holds one small map, not thousands of objects.
+ */
+class IndexedAssetMap implements ReadonlyMap<string, Asset> {
+  private readonly positions = new Map<string, number>()
+
+  constructor(
+    private readonly index: AssetIndex,
+    private readonly part: (number: number, path: string) => Promise<StoredPart>,
+  ) {
+    index.paths.forEach((path, n) => this.positions.set(path, n))
+  }
+
+  get size(): number {
+    return this.positions.size
+  }
+
+  has(path: string): boolean {
+    return this.positions.has(path)
+  }
+
+  get(path: string): Asset | undefined {
+    const n = this.positions.get(path)
+    if (n === undefined) return undefined
+    const place = placeAt(this.index, n)
+    const part = this.part
+    return {
       type: place.type,
       size: place.size,
       async bytes() {
         return placeBytes(await part(place.part, path), place)
       },
-    })
-  })
-  return assets
+    }
+  }
+
+  forEach(callback: (asset: Asset, path: string, map: ReadonlyMap<string, Asset>) => void): void {
+    for (const [path, asset] of this.entries()) callback(asset, path, this)
+  }
+
+  *entries(): MapIterator<[string, Asset]> {
+    for (const path of this.positions.keys()) yield [path, this.get(path)!]
+  }
+
+  keys(): MapIterator<string> {
+    return this.positions.keys()
+  }
+
+  *values(): MapIterator<Asset> {
+    for (const [, asset] of this.entries()) yield asset
+  }
+
+  [Symbol.iterator](): MapIterator<[string, Asset]> {
+    return this.entries()
+  }
+}
+
+export function indexedAssets(
+  index: AssetIndex,
+  part: (number: number, path: string) => Promise<StoredPart>,
+): AssetMap {
+  return new IndexedAssetMap(index, part)
 }

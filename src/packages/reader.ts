@@ -11,7 +11,7 @@ import {
   type Lesson,
 } from './format.ts'
 import { expandedSizeExceeded, readZip, type ZipPlace } from './zip.ts'
-import { buildIndex, indexedAssets, type AssetIndex, type AssetPlace } from './assetIndex.ts'
+import { indexedAssets, type AssetIndex } from './assetIndex.ts'
 
 const mebibyte = 1024 * 1024
 export const maxPackageSize = 100 * mebibyte
@@ -29,12 +29,18 @@ function parseJson(decoder: TextDecoder, bytes: Uint8Array | undefined): unknown
  * move or copy that buffer once rather than cloning the assets one by one.
  */
 export function readLessonBytes(bytes: Uint8Array): Lesson {
-  return readIndexed(bytes).lesson
+  const { content, entries, index } = readIndexed(bytes)
+  const assets = new Map<string, Asset>()
+  index.paths.forEach((path) => assets.set(path, memoryAsset(assetTypeOf(path), entries.get(path)!)))
+  return { ...content, assets }
 }
 
-/** A lesson read from a package, with where each asset lies in that package. */
+export type LessonContent = Pick<Lesson, 'manifest' | 'phrases' | 'dialogues'>
+
+/** A package read and checked: its lesson content, every entry expanded, and where each asset lies. */
 export interface IndexedRead {
-  lesson: Lesson
+  content: LessonContent
+  entries: ReadonlyMap<string, Uint8Array>
   index: AssetIndex
 }
 
@@ -70,15 +76,18 @@ export function readIndexed(bytes: Uint8Array): IndexedRead {
   const phrasesJson = parseJson(decoder, entries.get('phrases.json'))
   const { manifest, phrases } = validateLessonContent(manifestJson, phrasesJson, names)
 
-  const assets = new Map<string, Asset>()
-  const places: Array<[string, AssetPlace]> = []
-  for (const [name, data] of entries) {
-    if (!name.startsWith('audio/') && !name.startsWith('hanzi/')) continue
-    const type = assetTypeOf(name)
-    assets.set(name, memoryAsset(type, data))
-    const { offset, length, method } = zipPlaces.get(name)!
-    places.push([name, { type, deflated: method === 8, part: 0, offset, length, size: data.byteLength }])
+  // The index is built straight into its lists: a package may hold 20,000 assets.
+  const paths = [...entries.keys()].filter((name) => name.startsWith('audio/') || name.startsWith('hanzi/'))
+  const index: AssetIndex = {
+    paths,
+    kinds: new Uint8Array(paths.length),
+    places: new Uint32Array(paths.length * 4),
   }
+  paths.forEach((name, n) => {
+    const { offset, length, method } = zipPlaces.get(name)!
+    index.kinds[n] = (assetTypeOf(name) === 'audio/mpeg' ? 1 : 0) | (method === 8 ? 2 : 0)
+    index.places.set([0, offset, length, entries.get(name)!.byteLength], n * 4)
+  })
 
   let dialogues: Dialogue[] = []
   const dialoguesEntry = entries.get('dialogues.json')
@@ -88,7 +97,7 @@ export function readIndexed(bytes: Uint8Array): IndexedRead {
       new Set(phrases.map((phrase) => phrase.id)),
     )
   }
-  return { lesson: { manifest, phrases, assets, dialogues }, index: buildIndex(places) }
+  return { content: { manifest, phrases, dialogues }, entries, index }
 }
 
 /** The package file a lesson was read from, and where its assets lie in it. */
@@ -105,11 +114,7 @@ export function packageSource(lesson: Lesson): PackageSource | undefined {
 }
 
 /** A lesson whose assets read their bytes from the package file again when asked. */
-export function packageLesson(
-  file: Blob,
-  content: Pick<Lesson, 'manifest' | 'phrases' | 'dialogues'>,
-  index: AssetIndex,
-): Lesson {
+export function packageLesson(file: Blob, content: LessonContent, index: AssetIndex): Lesson {
   const lesson: Lesson = {
     manifest: content.manifest,
     phrases: content.phrases,
@@ -125,8 +130,8 @@ export function packageLesson(
  * are dropped once checked: the lesson's assets read from the file itself.
  */
 export async function readLessonPackage(file: Blob): Promise<Lesson> {
-  const { lesson, index } = await readPackageIndex(file)
-  return packageLesson(file, lesson, index)
+  const { content, index } = await readPackageIndex(file)
+  return packageLesson(file, content, index)
 }
 
 /** The checks of readLessonPackage, giving the read lesson with its index into the file. */

@@ -9,11 +9,12 @@ import { openDatabase } from '../storage/database.ts'
 import { workerPackageReader } from './packageReader.ts'
 import { browserTabs, tellingTabs } from './tabs.ts'
 import { browserSaveFile, browserStorage } from './files.ts'
-import { browserPitch } from './pitch.ts'
+import { browserPitch, pitchGlobals } from './pitch.ts'
 
 /** `readerScript` is the script that, run as a module worker, serves package reads. */
 export function createBrowserPlatform(readerScript: string): Platform {
   const tabs = browserTabs()
+  const recorder = browserRecorder()
   return {
     database: tellingTabs(openDatabase(), tabs),
     audio: browserAudio(),
@@ -32,12 +33,12 @@ export function createBrowserPlatform(readerScript: string): Platform {
     now: () => Date.now(),
     random: () => Math.random(),
     sleep: browserSleep,
-    recorder: browserRecorder(),
+    recorder,
     strokeWidgets: browserStrokeWidgets(),
     drawingPad: browserDrawingPad(),
     tabs,
     saveFile: browserSaveFile,
     storage: browserStorage(),
-    pitch: browserPitch(),
+    pitch: browserPitch({ ...pitchGlobals(), clipData: recorder.clipData }),
   }
 }

@@ -18,8 +18,8 @@ class FakeWorker {
   }
   async answer(n: number) {
     const { id, file } = this.posted[n]
-    const { lesson, index } = await readPackageIndex(file)
-    const { manifest, phrases, dialogues } = lesson
+    const { content, index } = await readPackageIndex(file)
+    const { manifest, phrases, dialogues } = content
     this.onmessage?.({ data: { id, ok: true, manifest, phrases, dialogues, index } } as MessageEvent)
   }
   fail() {

@@ -16,8 +16,8 @@ export function serveReader(): void {
 async function onRequest(event: MessageEvent<{ id: number; file: Blob }>): Promise<void> {
   const { id, file } = event.data
   try {
-    const { lesson, index } = await readPackageIndex(file)
-    const { manifest, phrases, dialogues } = lesson
+    const { content, index } = await readPackageIndex(file)
+    const { manifest, phrases, dialogues } = content
     const transfer = [index.kinds.buffer, index.places.buffer]
     scope.postMessage({ id, ok: true, manifest, phrases, dialogues, index }, transfer)
   } catch (error) {

@@ -83,7 +83,7 @@ describe('library', () => {
     expect((field.element as HTMLInputElement).value).toBe('tchau')
     await field.setValue('olá')
     expect(ctx.state.searchText).toBe('olá')
-    await wrapper.find('.q-field__focusable-action').trigger('click')
+    await wrapper.find('.search-clear').trigger('click')
     expect(ctx.state.searchText).toBe('')
   })
 
@@ -132,12 +132,12 @@ describe('settings', () => {
     const wrapper = await draw(SettingsScreen, ctx)
     const sliders = wrapper.findAll('input[type=range]')
     expect(sliders.map((slider) => slider.attributes('aria-label'))).toEqual([
-      '普通话 · Mandarin speed',
-      'Português (Brasil) speed',
-      'English (US) speed',
-      'Español speed',
-      undefined,
-      undefined,
+      'Velocidade das vozes: 普通话 · Mandarin',
+      'Velocidade das vozes: Português (Brasil)',
+      'Velocidade das vozes: English (US)',
+      'Velocidade das vozes: Español',
+      'Repetições',
+      'Intervalo (s)',
     ])
     await sliders[0].setValue('0.7')
     expect(ctx.state.prefs.speeds['zh-CN']).toBe(0.7)

@@ -1,5 +1,5 @@
-// How a lesson's assets are laid out in stored chunks. The package reader's worker lays the bytes
-// out the same way, so storing a freshly read lesson copies nothing on the page's thread.
+// How the assets of a lesson whose bytes are in memory (not read from a package file, which is
+// stored as it is) are packed into stored chunks: a few hundred puts instead of thousands.
 
 export const chunkTarget = 512 * 1024
 

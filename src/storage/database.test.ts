@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { describe, expect, it } from 'vitest'
 import { memoryAsset, type Asset, type Lesson, type LessonId } from '../packages/format.ts'
 import {
+  blockedMessage,
   databaseName,
   databaseVersion,
   openDatabase,
@@ -321,6 +322,20 @@ describe('databases of earlier layouts', () => {
     // Stored again after the upgrade, the lesson leaves no part of its old layout behind.
     await db.storeLesson(lesson('legacy', { 'audio/a.mp3': text('new') }))
     expect(await countAssetRows(factory)).toBe(1)
+  })
+})
+
+describe('a database held open by an older version in another tab', () => {
+  it('fails every operation with a message that says what to do, instead of waiting for ever', async () => {
+    const factory = new IDBFactory()
+    await writeLegacyDatabase('asset chunks, parallel lists', [1, 2, 3], factory)
+    const older = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open(databaseName, 1)
+      request.onsuccess = () => resolve(request.result)
+    })
+    const db = openDatabase(factory)
+    await expect(db.listLessons()).rejects.toThrow(blockedMessage)
+    older.close()
   })
 })
 

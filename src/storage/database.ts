@@ -289,8 +289,23 @@ function openStores(factory: IDBFactory): Promise<QuilloraDatabase> {
     }
   })
   // wrap() is typed for an untyped schema; the stores above are exactly QuilloraSchema.
-  return wrap(request) as unknown as Promise<QuilloraDatabase>
+  const opened = wrap(request) as unknown as Promise<QuilloraDatabase>
+  return new Promise((resolve, reject) => {
+    let refused = false
+    // A tab still running an older version holds the database open and never lets go by itself.
+    request.addEventListener('blocked', () => {
+      refused = true
+      reject(new Error(blockedMessage))
+    })
+    opened.then((db) => {
+      if (refused) db.close()
+      else resolve(db)
+    }, reject)
+  })
 }
+
+export const blockedMessage =
+  'The local database is held open by another tab of an older version: close that tab, then reload'
 
 function openFailure(error: unknown): Error {
   if (error instanceof Error && error.message) return error

@@ -248,7 +248,8 @@ export function synthesizePhrase(request: SynthRequest): SynthPhrase {
 export function wavBytes(samples: Float32Array, sampleRate: number): Uint8Array {
   const bytes = new Uint8Array(44 + samples.length * 2)
   const view = new DataView(bytes.buffer)
-  const text = (at: number, value: string) => [...value].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)))
+  const text = (at: number, value: string) =>
+    [...value].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)))
   text(0, 'RIFF')
   view.setUint32(4, 36 + samples.length * 2, true)
   text(8, 'WAVE')

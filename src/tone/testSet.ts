@@ -19,7 +19,8 @@ export function testPhrases(lessonPinyin: readonly string[] = []): TestPhrase[] 
     if (!phrases.some((p) => p.tones.join() === tones.join())) phrases.push({ name, tones })
   }
   for (const a of [1, 2, 3, 4] as const) add([a])
-  for (const a of [1, 2, 3, 4] as const) for (const b of [1, 2, 3, 4] as const) if (a !== 3 || b !== 3) add([a, b])
+  for (const a of [1, 2, 3, 4] as const)
+    for (const b of [1, 2, 3, 4] as const) if (a !== 3 || b !== 3) add([a, b])
   for (const pinyin of lessonPinyin) {
     const tones = pinyinSyllables(pinyin).map((s) => s.expected)
     if (tones.length <= 4) add(tones, pinyin)
@@ -113,7 +114,9 @@ export function confusionTable(confusion: readonly (readonly number[])[]): strin
   const rows = [['expected \\ found', ...names].map((cell) => cell.padStart(6)).join('')]
   confusion.forEach((row, expected) => {
     if (row.every((count) => count === 0)) return
-    rows.push([`tone ${names[expected]}`.padStart(17), ...row.map((count) => String(count).padStart(6))].join(''))
+    rows.push(
+      [`tone ${names[expected]}`.padStart(17), ...row.map((count) => String(count).padStart(6))].join(''),
+    )
   })
   return rows.join('\n')
 }

@@ -1,0 +1,199 @@
+// Asset storage layouts, written and read in Chromium in a profile kept on disk, the realistic
+// lesson's package (about 96 MiB) as the data. Each layout runs five times, interleaved:
+//  - 512 KiB Uint8Array chunks put from the page (the layout before version 2);
+//  - 512 KiB Blob chunks made in a worker from the file, put from the page;
+//  - the package File itself as one value, beside an index of entry offsets (version 2's layout).
+// Printed for each: the write until the transaction completes, the time the page's thread spends
+// inside the put calls, the longest main-thread task, and reading one recording back.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build, preview } from 'vite'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../tools/chromium.ts'
+import { realisticPackage } from './shapes.ts'
+
+const runs = 5
+const layouts = ['Uint8Array chunks', 'Blob chunks from a worker', 'package File + index'] as const
+
+interface Figures {
+  write: number
+  onPage: number
+  longestTask: number
+  read: number
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const spread = (values: number[]) =>
+  `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`
+
+// Plain script text for the page: one measured write and read of a layout.
+const pageScript = `
+globalThis.__name = (f) => f
+window.__longTasks = []
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration })
+}).observe({ type: 'longtask', buffered: true })
+
+const workerSource = \`
+  onmessage = async (event) => {
+    const bytes = new Uint8Array(await event.data.arrayBuffer())
+    const chunks = []
+    for (let at = 0; at < bytes.length; at += 512 * 1024) chunks.push(new Blob([bytes.subarray(at, at + 512 * 1024)]))
+    postMessage(chunks)
+  }
+\`
+const worker = new Worker(URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' })))
+
+function openBench() {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('layout-bench', 1)
+    request.onupgradeneeded = () => request.result.createObjectStore('parts')
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+}
+
+function done(tx) {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = resolve
+    tx.onerror = tx.onabort = () => reject(tx.error)
+  })
+}
+
+function get(db, key) {
+  return new Promise((resolve, reject) => {
+    const request = db.transaction('parts').objectStore('parts').get(key)
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+}
+
+window.measureLayout = async (layout) => {
+  try {
+    return await measureOnce(layout)
+  } catch (error) {
+    return { error: layout + ': ' + String(error) }
+  }
+}
+
+async function measureOnce(layout) {
+  const file = document.querySelector('#bench-file').files[0]
+  const db = await openBench()
+  await done((() => { const tx = db.transaction('parts', 'readwrite'); tx.objectStore('parts').clear(); return tx })())
+  const whole = new Uint8Array(await file.arrayBuffer())
+  const chunk = 512 * 1024
+  const copies = []
+  if (layout === 'Uint8Array chunks') for (let at = 0; at < whole.length; at += chunk) copies.push(whole.slice(at, at + chunk))
+  // An index as the app keeps one: 13,730 entries in parallel lists.
+  const index = { paths: Array.from({ length: 13730 }, (_, n) => 'audio/zh-CN/c' + n + '.mp3'), kinds: new Uint8Array(13730), places: new Uint32Array(13730 * 4) }
+  await new Promise((resolve) => setTimeout(resolve, 50))
+  const from = performance.now()
+  let values
+  if (layout === 'Blob chunks from a worker') {
+    values = await new Promise((resolve) => {
+      worker.onmessage = (event) => resolve(event.data)
+      worker.postMessage(file)
+    })
+  } else if (layout === 'Uint8Array chunks') values = copies
+  else values = [file, index]
+  const tx = db.transaction('parts', 'readwrite')
+  const store = tx.objectStore('parts')
+  const putStart = performance.now()
+  values.forEach((value, n) => store.put(value, n))
+  const onPage = performance.now() - putStart
+  await done(tx)
+  const write = performance.now() - from
+  const longestTask = Math.max(0, ...window.__longTasks.filter((task) => task.start + task.duration > from).map((task) => task.duration))
+  const reads = []
+  for (let i = 0; i < 30; i++) {
+    const offset = Math.floor(((i * 7919) % 997) / 997 * (whole.length - 7000))
+    const start = performance.now()
+    if (layout === 'package File + index') {
+      const stored = await get(db, 0)
+      await stored.slice(offset, offset + 6000).arrayBuffer()
+    } else {
+      const stored = await get(db, Math.floor(offset / chunk))
+      const inner = offset % chunk
+      if (stored instanceof Blob) await stored.slice(inner, inner + 6000).arrayBuffer()
+      else stored.slice(inner, inner + 6000)
+    }
+    reads.push(performance.now() - start)
+  }
+  reads.sort((a, b) => a - b)
+  db.close()
+  return { write, onPage, longestTask, read: reads[15] }
+}
+`
+
+export async function run(): Promise<boolean> {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.log('SKIP  storage layouts: no Chromium found (set CHROMIUM_PATH)')
+    return true
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'quillora-layouts-'))
+  const dist = join(dir, 'dist')
+  await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+  const server = await preview({
+    build: { outDir: dist },
+    preview: { port: 0, host: '127.0.0.1' },
+    logLevel: 'warn',
+  })
+  const address = server.httpServer.address()
+  if (!address || typeof address === 'string') throw new Error('no preview port')
+  const packagePath = join(dir, 'realistic.lpk')
+  writeFileSync(packagePath, realisticPackage('layout-bench'))
+  const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    baseURL: `http://127.0.0.1:${address.port}/`,
+  })
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    // A page of the app's origin that does not start the app.
+    await page.goto('./manifest.webmanifest')
+    await page.addScriptTag({ content: pageScript })
+    await page.evaluate(() => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.id = 'bench-file'
+      document.body.append(input)
+    })
+    await page.locator('#bench-file').setInputFiles(packagePath)
+    const figures: Record<string, Figures[]> = Object.fromEntries(layouts.map((layout) => [layout, []]))
+    const failures: string[] = []
+    const measure = async (layout: string) => {
+      const result = await page.evaluate(
+        (name) =>
+          (
+            window as never as { measureLayout(n: string): Promise<Figures | { error: string }> }
+          ).measureLayout(name),
+        layout,
+      )
+      if ('error' in result) failures.push(result.error)
+      return 'error' in result ? undefined : result
+    }
+    for (const layout of layouts) await measure(layout) // warm-up
+    for (let r = 0; r < runs; r++) {
+      for (const layout of layouts) {
+        const result = await measure(layout)
+        if (result) figures[layout].push(result)
+      }
+    }
+    console.log('storage layouts, 96 MiB realistic package, profile on disk (median, min–max of 5):')
+    for (const layout of layouts) {
+      const of = (key: keyof Figures) => spread(figures[layout].map((item) => item[key]))
+      console.log(
+        `  ${layout}: write ${of('write')}, inside put() on the page ${of('onPage')}, ` +
+          `longest task ${of('longestTask')}, one 6 KB read ${median(figures[layout].map((item) => item.read)).toFixed(2)} ms`,
+      )
+    }
+    for (const failure of failures) console.log(`  a write failed: ${failure}`)
+  } finally {
+    await context.close()
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return true
+}
