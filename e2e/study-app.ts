@@ -3,7 +3,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { baseURL } from './harness.ts'
 import { studyLesson } from './study-fixtures.ts'
 import { textTable, type TextKey } from '../src/i18n/texts.ts'
-import { interfaceLanguageOptions } from '../src/i18n/languages.ts'
 import type { InterfaceLanguage } from '../src/packages/format.ts'
 
 export interface Device {
@@ -63,8 +62,7 @@ export async function chooseInterfaceLanguage(
     .locator('nav.bottom-nav')
     .getByRole('button', { name: text(from, 'settings') })
     .click()
-  await page.locator('.q-select').first().click()
-  const label = interfaceLanguageOptions.find((option) => option.value === to)?.label ?? to
-  await page.getByRole('option', { name: label }).click()
+  // The first select on the page is the interface language's.
+  await page.locator('select').first().selectOption(to)
   await page.waitForFunction((tag) => document.documentElement.lang === tag, to)
 }
