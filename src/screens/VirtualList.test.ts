@@ -8,7 +8,9 @@ import VirtualList from './VirtualList.vue'
 function draw(items: readonly number[]) {
   return mount(VirtualList, {
     props: { items, itemSize: 50 },
-    slots: { default: ({ item }: { item: number }) => h(QItem, { class: 'row-item' }, () => `item ${item}`) },
+    slots: {
+      default: ({ item }: { item: unknown }) => h(QItem, { class: 'row-item' }, () => `item ${String(item)}`),
+    },
     global: { plugins: [Quasar] },
   })
 }
