@@ -127,15 +127,22 @@ export function packageLesson(file: Blob, content: LessonContent, index: AssetIn
 
 /**
  * Reads a package file; its size is tested before a single byte is read. The expanded entries
- * are dropped once checked: the lesson's assets read from the file itself.
+ * are dropped once checked: the lesson's assets read from a copy of the package's bytes.
  */
 export async function readLessonPackage(file: Blob): Promise<Lesson> {
-  const { content, index } = await readPackageIndex(file)
-  return packageLesson(file, content, index)
+  const { content, index, copy } = await readPackageCopy(file)
+  return packageLesson(copy, content, index)
 }
 
-/** The checks of readLessonPackage, giving the read lesson with its index into the file. */
-export async function readPackageIndex(file: Blob): Promise<IndexedRead> {
+/**
+ * The checks of readLessonPackage, giving the lesson's content, its index, and the package's
+ * bytes as they were checked, in a Blob of their own. Never the picked file itself: a browser
+ * may store a file from disk as a reference to it, which breaks once the learner deletes or
+ * changes that file.
+ */
+export async function readPackageCopy(file: Blob): Promise<Omit<IndexedRead, 'entries'> & { copy: Blob }> {
   if (file.size > maxPackageSize) throw new Error('LPK exceeds 100 MB')
-  return readIndexed(new Uint8Array(await file.arrayBuffer()))
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  const { content, index } = readIndexed(bytes)
+  return { content, index, copy: new Blob([bytes]) }
 }
