@@ -2,9 +2,14 @@
 // lesson's package (about 96 MiB) as the data. Each layout runs five times, interleaved:
 //  - 512 KiB Uint8Array chunks put from the page (the layout before version 2);
 //  - 512 KiB Blob chunks made in a worker from the file, put from the page;
-//  - the package File itself as one value, beside an index of entry offsets (version 2's layout).
-// Printed for each: the write until the transaction completes, the time the page's thread spends
-// inside the put calls, the longest main-thread task, and reading one recording back.
+//  - the picked package File itself as one value, beside an index of entry offsets (Chromium keeps
+//    a reference to the file on disk: deleting the file breaks the lesson, so this one is out);
+//  - the package's bytes as one Blob made in a worker, beside the index (version 2's layout: the
+//    reader's worker has the bytes at hand once it has checked them).
+// Printed for each: the write until the transaction completes (for the worker layouts, of which
+// reading the file in the worker and making the Blobs, which an import's reader does or has done
+// anyway), the time the page's thread spends inside the put calls, the longest main-thread task,
+// and reading one recording back.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,10 +19,17 @@ import { findChromium } from '../tools/chromium.ts'
 import { realisticPackage } from './shapes.ts'
 
 const runs = 5
-const layouts = ['Uint8Array chunks', 'Blob chunks from a worker', 'package File + index'] as const
+const layouts = [
+  'Uint8Array chunks',
+  'Blob chunks from a worker',
+  'package File + index',
+  'package Blob from a worker + index',
+] as const
 
 interface Figures {
   write: number
+  workerRead: number
+  workerBlobs: number
   onPage: number
   longestTask: number
   read: number
@@ -37,10 +49,14 @@ new PerformanceObserver((list) => {
 
 const workerSource = \`
   onmessage = async (event) => {
-    const bytes = new Uint8Array(await event.data.arrayBuffer())
-    const chunks = []
-    for (let at = 0; at < bytes.length; at += 512 * 1024) chunks.push(new Blob([bytes.subarray(at, at + 512 * 1024)]))
-    postMessage(chunks)
+    let start = performance.now()
+    const bytes = new Uint8Array(await event.data.file.arrayBuffer())
+    const read = performance.now() - start
+    start = performance.now()
+    const values = []
+    if (event.data.whole) values.push(new Blob([bytes]))
+    else for (let at = 0; at < bytes.length; at += 512 * 1024) values.push(new Blob([bytes.subarray(at, at + 512 * 1024)]))
+    postMessage({ values, read, blobs: performance.now() - start })
   }
 \`
 const worker = new Worker(URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' })))
@@ -90,11 +106,16 @@ async function measureOnce(layout) {
   await new Promise((resolve) => setTimeout(resolve, 50))
   const from = performance.now()
   let values
-  if (layout === 'Blob chunks from a worker') {
-    values = await new Promise((resolve) => {
+  let workerRead = 0
+  let workerBlobs = 0
+  if (layout.includes('from a worker')) {
+    const reply = await new Promise((resolve) => {
       worker.onmessage = (event) => resolve(event.data)
-      worker.postMessage(file)
+      worker.postMessage({ file, whole: layout.startsWith('package') })
     })
+    values = layout.startsWith('package') ? [reply.values[0], index] : reply.values
+    workerRead = reply.read
+    workerBlobs = reply.blobs
   } else if (layout === 'Uint8Array chunks') values = copies
   else values = [file, index]
   const tx = db.transaction('parts', 'readwrite')
@@ -109,7 +130,7 @@ async function measureOnce(layout) {
   for (let i = 0; i < 30; i++) {
     const offset = Math.floor(((i * 7919) % 997) / 997 * (whole.length - 7000))
     const start = performance.now()
-    if (layout === 'package File + index') {
+    if (layout.startsWith('package')) {
       const stored = await get(db, 0)
       await stored.slice(offset, offset + 6000).arrayBuffer()
     } else {
@@ -122,7 +143,7 @@ async function measureOnce(layout) {
   }
   reads.sort((a, b) => a - b)
   db.close()
-  return { write, onPage, longestTask, read: reads[15] }
+  return { write, workerRead, workerBlobs, onPage, longestTask, read: reads[15] }
 }
 `
 
@@ -184,8 +205,11 @@ export async function run(): Promise<boolean> {
     console.log('storage layouts, 96 MiB realistic package, profile on disk (median, min–max of 5):')
     for (const layout of layouts) {
       const of = (key: keyof Figures) => spread(figures[layout].map((item) => item[key]))
+      const inWorker = layout.includes('from a worker')
+        ? ` (of which in the worker: reading the file ${of('workerRead')}, making the Blobs ${of('workerBlobs')})`
+        : ''
       console.log(
-        `  ${layout}: write ${of('write')}, inside put() on the page ${of('onPage')}, ` +
+        `  ${layout}: write ${of('write')}${inWorker}, inside put() on the page ${of('onPage')}, ` +
           `longest task ${of('longestTask')}, one 6 KB read ${median(figures[layout].map((item) => item.read)).toFixed(2)} ms`,
       )
     }
