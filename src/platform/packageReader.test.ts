@@ -18,9 +18,9 @@ class FakeWorker {
   }
   async answer(n: number) {
     const { id, file } = this.posted[n]
-    const { content, index, copy } = await readPackageCopy(file)
+    const { content, index, parts } = await readPackageCopy(file)
     const { manifest, phrases, dialogues } = content
-    this.onmessage?.({ data: { id, ok: true, manifest, phrases, dialogues, index, copy } } as MessageEvent)
+    this.onmessage?.({ data: { id, ok: true, manifest, phrases, dialogues, index, parts } } as MessageEvent)
   }
   fail() {
     this.onerror?.({ message: '', preventDefault() {} } as ErrorEvent)

@@ -11,8 +11,8 @@ export type ReaderReply =
       phrases: readonly Phrase[]
       dialogues: readonly Dialogue[]
       index: AssetIndex
-      /** The package's bytes as the worker checked them. */
-      copy: Blob
+      /** The assets' bytes as the worker checked them, cut into parts. */
+      parts: Blob[]
     }
   | { id: number; ok: false; message: string }
 
@@ -61,7 +61,7 @@ export function workerPackageReader(
       const waiting = pending.get(reply.id)
       if (!waiting) return
       pending.delete(reply.id)
-      if (reply.ok) waiting.resolve(packageLesson(reply.copy, reply, reply.index))
+      if (reply.ok) waiting.resolve(packageLesson(reply.parts, reply, reply.index))
       else waiting.reject(new Error(reply.message))
     }
     worker.onerror = (event) => {

@@ -1,6 +1,6 @@
 // Reads a lesson package off the page's thread, so a large import never freezes the screen.
-// Only the lesson's text, its asset index and a Blob of the checked bytes go back: the page stores
-// that Blob as it is, so no asset byte is copied on the page's thread.
+// Only the lesson's text, its asset index and Blobs of the checked asset bytes go back: the page
+// stores those Blobs as they are, so no asset byte is copied on the page's thread.
 import { readPackageCopy } from '../packages/reader.ts'
 import type { ReaderReply } from './packageReader.ts'
 import { errorMessage } from './errors.ts'
@@ -13,10 +13,10 @@ const scope = self as unknown as {
 scope.onmessage = async (event) => {
   const { id, file } = event.data
   try {
-    const { content, index, copy } = await readPackageCopy(file)
+    const { content, index, parts } = await readPackageCopy(file)
     const { manifest, phrases, dialogues } = content
     const transfer = [index.kinds.buffer, index.places.buffer]
-    scope.postMessage({ id, ok: true, manifest, phrases, dialogues, index, copy }, transfer)
+    scope.postMessage({ id, ok: true, manifest, phrases, dialogues, index, parts }, transfer)
   } catch (error) {
     scope.postMessage({ id, ok: false, message: errorMessage(error) }, [])
   }
