@@ -4,8 +4,9 @@
 //  - 512 KiB Blob chunks made in a worker from the file, put from the page;
 //  - the picked package File itself as one value, beside an index of entry offsets (Chromium keeps
 //    a reference to the file on disk: deleting the file breaks the lesson, so this one is out);
-//  - the package's bytes as one Blob made in a worker, beside the index (version 2's layout: the
-//    reader's worker has the bytes at hand once it has checked them).
+//  - the package's bytes as one Blob made in a worker, beside the index;
+//  - the package's bytes cut into Blobs of about 4 MiB in a worker, beside the index (version 2's
+//    layout: the reader's worker has the bytes at hand once it has checked them).
 // Printed for each: the write until the transaction completes (for the worker layouts, of which
 // reading the file in the worker and making the Blobs, which an import's reader does or has done
 // anyway), the time the page's thread spends inside the put calls, the longest main-thread task,
@@ -23,8 +24,18 @@ const layouts = [
   'Uint8Array chunks',
   'Blob chunks from a worker',
   'package File + index',
-  'package Blob from a worker + index',
+  'package bytes as one Blob from a worker + index',
+  'package bytes in 4 MiB Blobs from a worker + index',
 ] as const
+
+/** Bytes per stored part of each layout. */
+const partSizes: Record<string, number> = {
+  'Uint8Array chunks': 512 * 1024,
+  'Blob chunks from a worker': 512 * 1024,
+  'package File + index': Infinity,
+  'package bytes as one Blob from a worker + index': Infinity,
+  'package bytes in 4 MiB Blobs from a worker + index': 4 * 1024 * 1024,
+}
 
 interface Figures {
   write: number
@@ -54,8 +65,8 @@ const workerSource = \`
     const read = performance.now() - start
     start = performance.now()
     const values = []
-    if (event.data.whole) values.push(new Blob([bytes]))
-    else for (let at = 0; at < bytes.length; at += 512 * 1024) values.push(new Blob([bytes.subarray(at, at + 512 * 1024)]))
+    const size = event.data.size
+    for (let at = 0; at < bytes.length; at += size) values.push(new Blob([bytes.subarray(at, at + size)]))
     postMessage({ values, read, blobs: performance.now() - start })
   }
 \`
@@ -85,15 +96,15 @@ function get(db, key) {
   })
 }
 
-window.measureLayout = async (layout) => {
+window.measureLayout = async (layout, size) => {
   try {
-    return await measureOnce(layout)
+    return await measureOnce(layout, size)
   } catch (error) {
     return { error: layout + ': ' + String(error) }
   }
 }
 
-async function measureOnce(layout) {
+async function measureOnce(layout, size) {
   const file = document.querySelector('#bench-file').files[0]
   const db = await openBench()
   await done((() => { const tx = db.transaction('parts', 'readwrite'); tx.objectStore('parts').clear(); return tx })())
@@ -111,9 +122,9 @@ async function measureOnce(layout) {
   if (layout.includes('from a worker')) {
     const reply = await new Promise((resolve) => {
       worker.onmessage = (event) => resolve(event.data)
-      worker.postMessage({ file, whole: layout.startsWith('package') })
+      worker.postMessage({ file, size })
     })
-    values = layout.startsWith('package') ? [reply.values[0], index] : reply.values
+    values = layout.startsWith('package') ? [...reply.values, index] : reply.values
     workerRead = reply.read
     workerBlobs = reply.blobs
   } else if (layout === 'Uint8Array chunks') values = copies
@@ -130,15 +141,11 @@ async function measureOnce(layout) {
   for (let i = 0; i < 30; i++) {
     const offset = Math.floor(((i * 7919) % 997) / 997 * (whole.length - 7000))
     const start = performance.now()
-    if (layout.startsWith('package')) {
-      const stored = await get(db, 0)
-      await stored.slice(offset, offset + 6000).arrayBuffer()
-    } else {
-      const stored = await get(db, Math.floor(offset / chunk))
-      const inner = offset % chunk
-      if (stored instanceof Blob) await stored.slice(inner, inner + 6000).arrayBuffer()
-      else stored.slice(inner, inner + 6000)
-    }
+    const part = Math.floor(offset / size)
+    const inner = offset % size
+    const stored = await get(db, part)
+    if (stored instanceof Blob) await stored.slice(inner, inner + 6000).arrayBuffer()
+    else stored.slice(inner, inner + 6000)
     reads.push(performance.now() - start)
   }
   reads.sort((a, b) => a - b)
@@ -186,11 +193,13 @@ export async function run(): Promise<boolean> {
     const failures: string[] = []
     const measure = async (layout: string) => {
       const result = await page.evaluate(
-        (name) =>
+        ([name, size]) =>
           (
-            window as never as { measureLayout(n: string): Promise<Figures | { error: string }> }
-          ).measureLayout(name),
-        layout,
+            window as never as {
+              measureLayout(n: string, size: number): Promise<Figures | { error: string }>
+            }
+          ).measureLayout(name, size),
+        [layout, partSizes[layout]] as const,
       )
       if ('error' in result) failures.push(result.error)
       return 'error' in result ? undefined : result
