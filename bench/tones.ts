@@ -3,10 +3,14 @@
 //    a low and a high voice at three speaking rates, four renderings each): the confusion table,
 //    the share of syllables judged as their tone (target ≥ 95%) and, per phrase, how often its
 //    stretches were split wrongly (target ≤ 5% for every phrase);
+//  - the same set with a quarter of the syllable boundaries voiced, for information;
 //  - the built-in lesson's own Mandarin recordings (espeak-ng, whose tones are weak), decoded with
-//    `lame`: the same table, for information only.
+//    `lame`: the same table, for information only;
+//  - in Chromium, a 6-second recording through the fake microphone: the longest main-thread task
+//    between "Parar" and the result (target < 100 ms), and the time to the result against the
+//    clip's length.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { confusionTable, emptyScores, scoreTestSet, testPhrases } from '../src/tone/testSet.ts'
@@ -14,6 +18,10 @@ import { pinyinSyllables } from '../src/tone/pinyin.ts'
 import { analysisRate, measureClip } from '../src/tone/track.ts'
 import { voicedContour } from '../src/tone/voicing.ts'
 import { judgeTones } from '../src/tone/judge.ts'
+import { synthesizePhrase, wavBytes } from '../src/tone/synth.ts'
+import { build, preview } from 'vite'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../tools/chromium.ts'
 
 const lessonFolder = new URL('../lessons/core-phrases-001/', import.meta.url)
 
@@ -81,7 +89,9 @@ function lessonRecordings(phrases: readonly LessonPhrase[]): boolean {
   }
   console.log('\nLesson recordings (espeak-ng), for information:')
   console.log(confusionTable(scores.confusion))
-  console.log(`judged as their tone: ${scores.right} / ${scores.syllables} = ${percent(scores.right, scores.syllables)}`)
+  console.log(
+    `judged as their tone: ${scores.right} / ${scores.syllables} = ${percent(scores.right, scores.syllables)}`,
+  )
   return true
 }
 
@@ -99,7 +109,11 @@ export async function run(): Promise<boolean> {
   console.log(
     `${accurate ? 'PASS' : 'FAIL'}  syllables judged as their tone: ${scores.right} / ${scores.syllables} = ${percent(scores.right, scores.syllables)} (target ≥ 95%)`,
   )
-  const splits = [...scores.splits].map(([name, split]) => ({ name, share: split.wrong / split.renderings, ...split }))
+  const splits = [...scores.splits].map(([name, split]) => ({
+    name,
+    share: split.wrong / split.renderings,
+    ...split,
+  }))
   splits.sort((a, b) => b.share - a.share)
   const worst = splits[0]
   const splitsOk = worst.share <= 0.05
@@ -108,7 +122,112 @@ export async function run(): Promise<boolean> {
     `${splitsOk ? 'PASS' : 'FAIL'}  worst phrase split wrongly: ${worst.name} ${worst.wrong} / ${worst.renderings} = ${percent(worst.wrong, worst.renderings)} (target ≤ 5%); all phrases ${wrongTotal} / ${renderings} = ${percent(wrongTotal, renderings)}`,
   )
   const over = splits.filter((split) => split.wrong > 0)
-  if (over.length > 0) console.log(`  phrases with a wrong split: ${over.map((s) => `${s.name} ${s.wrong}/${s.renderings}`).join(', ')}`)
+  if (over.length > 0)
+    console.log(
+      `  phrases with a wrong split: ${over.map((s) => `${s.name} ${s.wrong}/${s.renderings}`).join(', ')}`,
+    )
+  // Beyond the target: a quarter of the boundaries joined by a voiced consonant, so only an
+  // energy dip marks them.
+  const joined = scoreTestSet(set, 2, 0.25)
+  const joinedSplits = [...joined.splits.values()]
+  const joinedWrong = joinedSplits.reduce((sum, split) => sum + split.wrong, 0)
+  const joinedRenderings = joinedSplits.reduce((sum, split) => sum + split.renderings, 0)
+  console.log(
+    '\nWith a quarter of the syllable boundaries voiced (no gap), two renderings each, for information:',
+  )
+  console.log(confusionTable(joined.confusion))
+  console.log(
+    `judged as their tone: ${joined.right} / ${joined.syllables} = ${percent(joined.right, joined.syllables)}; split wrongly ${joinedWrong} / ${joinedRenderings} = ${percent(joinedWrong, joinedRenderings)}`,
+  )
   lessonRecordings(phrases)
-  return accurate && splitsOk
+  const responsive = await pageStalls()
+  return accurate && splitsOk && responsive
+}
+
+/** Records a long synthetic phrase in shadowing and watches the page's long tasks while it is checked. */
+async function pageStalls(): Promise<boolean> {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.log('SKIP  page stalls: no Chromium found (set CHROMIUM_PATH)')
+    return true
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'tones-page-'))
+  const rate = 48000
+  const pieces: Float32Array[] = []
+  for (let seed = 1; pieces.reduce((sum, piece) => sum + piece.length, 0) < 6 * rate; seed++) {
+    pieces.push(
+      synthesizePhrase({
+        tones: [2, 1, 4, 3],
+        voice: { base: 120, span: 10 },
+        rate: 'slow',
+        seed,
+        sampleRate: rate,
+      }).samples,
+    )
+  }
+  const samples = new Float32Array(pieces.reduce((sum, piece) => sum + piece.length, 0))
+  pieces.reduce((offset, piece) => (samples.set(piece, offset), offset + piece.length), 0)
+  const wav = join(folder, 'long.wav')
+  writeFileSync(wav, wavBytes(samples, rate))
+  const clipSeconds = samples.length / rate
+  const outDir = join(folder, 'dist')
+  await build({ logLevel: 'warn', build: { outDir } })
+  const server = await preview({
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+    logLevel: 'warn',
+  })
+  const address = server.httpServer.address()
+  if (!address || typeof address === 'string') throw new Error('no preview port')
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}%noloop`,
+    ],
+  })
+  let pass = true
+  try {
+    // A phone's CPU is several times slower: the same check with the page slowed fourfold.
+    for (const slowdown of [1, 4]) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+      await page.goto(`http://127.0.0.1:${address.port}/`)
+      await page.getByRole('heading', { level: 1, name: 'Frases essenciais' }).waitFor({ timeout: 60_000 })
+      await page.locator('.mode-tile', { hasText: 'Shadowing' }).click()
+      await page.locator('.record-button').click()
+      await page.waitForTimeout(clipSeconds * 1000 + 300)
+      await page.evaluate(() => {
+        const stalls: number[] = []
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) stalls.push(entry.duration)
+        }).observe({ type: 'longtask', buffered: false })
+        Object.assign(window, { stalls })
+      })
+      const started = Date.now()
+      await page.locator('.record-button').click()
+      await page.locator('.tone-score, .tone-silent').waitFor({ timeout: 60_000 })
+      const seconds = (Date.now() - started) / 1000
+      const stalls = await page.evaluate(() => (window as unknown as { stalls: number[] }).stalls)
+      const longest = Math.max(0, ...stalls)
+      const ok = longest < 100
+      pass &&= ok
+      console.log(
+        `\n${ok ? 'PASS' : 'FAIL'}  ${slowdown === 1 ? 'CPU at full speed' : `CPU ${slowdown}× slower`}: longest page task while checking a ${clipSeconds.toFixed(1)} s recording: ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'} (target < 100 ms); ${stalls.length} tasks over 50 ms`,
+      )
+      console.log(
+        `      stop to result: ${seconds.toFixed(2)} s, ${(seconds / clipSeconds).toFixed(3)} × the clip's length (stopping, decoding and measuring)`,
+      )
+      await page.close()
+    }
+    return pass
+  } finally {
+    await browser.close()
+    await server.close()
+    rmSync(folder, { recursive: true, force: true })
+  }
 }

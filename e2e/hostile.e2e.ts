@@ -1,15 +1,16 @@
 // Packages made to hurt: a member nested past any stack, texts that would widen the page or turn
-// the line around, and markup that would run script.
-import { strToU8, zipSync } from 'fflate'
+// the line around, markup that would run script, and a device whose storage is full.
+import { randomBytes } from 'node:crypto'
+import { strToU8, zipSync, type Zippable } from 'fflate'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { newPage, useBrowser } from './harness.ts'
+import { baseURL, newPage, useBrowser } from './harness.ts'
 import { readLessonBytes } from '../src/packages/reader.ts'
 
 const rlo = '\u202e'
 const longWord = 'W'.repeat(4000)
 
-function lessonPackage(phrasesText: string, changes: Record<string, unknown> = {}) {
+function lessonPackage(phrasesText: string, changes: Record<string, unknown> = {}, extra: Zippable = {}) {
   const count = (JSON.parse(phrasesText) as unknown[]).length
   const manifest = {
     format: 'qlr-lpk',
@@ -25,6 +26,7 @@ function lessonPackage(phrasesText: string, changes: Record<string, unknown> = {
     zipSync({
       'manifest.json': strToU8(JSON.stringify(manifest)),
       'phrases.json': strToU8(phrasesText),
+      ...extra,
     }),
   )
 }
@@ -49,7 +51,14 @@ async function importPackage(page: Page, bytes: Buffer): Promise<void> {
 }
 
 const notice = (page: Page) => page.getByRole('status')
-const pageWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth)
+/** The page's width, or more when a lesson text is cut off inside its own box instead of wrapping. */
+const pageWidth = (page: Page) =>
+  page.evaluate(() => {
+    const cut = [...document.querySelectorAll<HTMLElement>('.lesson-text')].some(
+      (box) => getComputedStyle(box).display !== 'inline' && box.scrollWidth > box.clientWidth + 1,
+    )
+    return cut ? Infinity : document.documentElement.scrollWidth
+  })
 
 /** Where a piece of text is drawn, found inside `selector`'s first match. */
 function textBox(page: Page, selector: string, text: string) {
@@ -118,15 +127,55 @@ describe('hostile packages', () => {
       markup,
     )
 
+    // The settings list every lesson's title with the space it takes.
+    await page.locator('nav.bottom-nav').getByRole('button', { name: 'Configurações' }).click()
+    await page.getByText(longWord).first().waitFor()
+    expect(await pageWidth(page)).toBeLessThanOrEqual(390)
+
     await page.locator('nav.bottom-nav').getByRole('button', { name: 'Início' }).click()
     await page.locator('.mode-tile', { hasText: 'Flash Cards' }).click()
     await page.locator('.nav-row').getByRole('button', { name: 'Próximo' }).click()
     await page.getByRole('button', { name: 'Revelar resposta' }).click()
     await page.locator('.translation').waitFor()
     expect(await pageWidth(page)).toBeLessThanOrEqual(390)
+    // The quizzes offer the other phrase's long pinyin and translation as choices.
+    for (const mode of ['Tradução', 'Pinyin e tons']) {
+      await page.locator('nav.bottom-nav').getByRole('button', { name: 'Início' }).click()
+      await page.locator('.mode-tile', { hasText: mode }).click()
+      const option = page.locator('.option', { hasText: longWord })
+      await option.waitFor()
+      expect(await pageWidth(page)).toBeLessThanOrEqual(390)
+      // Wrapped inside the button, not cut off by it.
+      await expect(option.evaluate((button) => button.scrollWidth <= button.clientWidth)).resolves.toBe(true)
+    }
 
     await expect(page.evaluate(() => (window as { __ran?: number }).__ran)).resolves.toBeUndefined()
     await expect(page.locator('img[src="x"], main script').count()).resolves.toBe(0)
+    await context.close()
+  })
+
+  it('a full device: the install says plainly there is no room, and the installed lesson stays', async () => {
+    const { context, page } = await newPage(browser())
+    // The quota holds for storage the origin opens after it is set: set it before the app starts.
+    const cdp = await context.newCDPSession(page)
+    const origin = new URL(baseURL()).origin
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 6 * 1024 * 1024 })
+    await openApp(page)
+    const noise = new Uint8Array(randomBytes(8 * 1024 * 1024))
+    const big = lessonPackage(
+      JSON.stringify([phrase('p1', '你好', 'nǐ hǎo', 'Olá')]),
+      {},
+      {
+        'audio/zh-CN/noise.mp3': [noise, { level: 0 }],
+      },
+    )
+    await importPackage(page, big)
+    await expect
+      .poll(() => notice(page).textContent(), { timeout: 20_000 })
+      .toContain('Erro: Não há espaço suficiente no dispositivo para esta lição. Nada foi alterado.')
+    await expect(page.locator('.lesson-card').allInnerTexts()).resolves.toEqual([
+      expect.stringContaining('Frases essenciais'),
+    ])
     await context.close()
   })
 })

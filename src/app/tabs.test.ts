@@ -113,6 +113,29 @@ describe('two open tabs', () => {
     expect(second.state.lessons.map((lesson) => lesson.manifest.id)).toEqual(['la', 'lb'])
     expect(second.state.currentLessonId).toBe('la')
   })
+  it.each([
+    { change: 'a new version', version: '2.0.0', phrases: 3, page: 'home', index: 0 },
+    { change: 'the same version again', version: '1.0.0', phrases: 3, page: 'study', index: 2 },
+    { change: 'the same version with other phrases', version: '1.0.0', phrases: 2, page: 'home', index: 0 },
+  ])(
+    'a current lesson stored again as $change is loaded again here',
+    async ({ version, phrases, page, index }) => {
+      const { database, first, second } = await twoTabs()
+      startMode(second, 'flash')
+      second.state.phraseIndex = 2
+      const stored = makeLesson(
+        'la',
+        Array.from({ length: phrases }, () => ({})),
+        { version },
+      )
+      database.lessons.set('la', stored)
+      first.platform.tabs.tell('lessons')
+      await settle()
+      expect(second.state.loadedLesson).toBe(stored)
+      expect(second.state.currentLessonId).toBe('la')
+      expect([second.state.page, second.state.phraseIndex]).toEqual([page, index])
+    },
+  )
 })
 
 describe('a refused write', () => {

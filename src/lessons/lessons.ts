@@ -36,7 +36,7 @@ async function listAgain(ctx: AppContext): Promise<void> {
  * Loads a lesson whole and makes it the loaded one; false when a later load has started since.
  * A lesson whose content cannot be read moves to the unreadable ones.
  */
-async function loadLesson(ctx: AppContext, id: LessonId): Promise<boolean> {
+export async function loadLesson(ctx: AppContext, id: LessonId): Promise<boolean> {
   const { state, work, platform } = ctx
   const serial = ++work.lessonLoad
   let lesson

@@ -8,10 +8,11 @@ import { openDatabase } from '../storage/database.ts'
 import { workerPackageReader } from './packageReader.ts'
 import { browserTabs, tellingTabs } from './tabs.ts'
 import { browserSaveFile, browserStorage } from './files.ts'
-import { browserPitch } from './pitch.ts'
+import { browserPitch, pitchGlobals } from './pitch.ts'
 
 export function createBrowserPlatform(): Platform {
   const tabs = browserTabs()
+  const recorder = browserRecorder()
   return {
     database: tellingTabs(openDatabase(), tabs),
     audio: browserAudio(),
@@ -28,11 +29,11 @@ export function createBrowserPlatform(): Platform {
     now: () => Date.now(),
     random: () => Math.random(),
     sleep: browserSleep,
-    recorder: browserRecorder(),
+    recorder,
     strokeWidgets: browserStrokeWidgets(),
     tabs,
     saveFile: browserSaveFile,
     storage: browserStorage(),
-    pitch: browserPitch(),
+    pitch: browserPitch({ ...pitchGlobals(), clipData: recorder.clipData }),
   }
 }

@@ -1,57 +1,46 @@
-// Pitch tracks of audio clips: the browser decodes (and resamples) the clip, a worker measures it.
-// Where workers are missing or refused (a page policy may forbid blob: workers) the page measures
-// in short slices instead, so no task holds it for long.
-import {
-  analysisRate,
-  emptyTrack,
-  frameMeter,
-  frameSeconds,
-  frameTotal,
-  type PitchTrack,
-} from '../tone/track.ts'
+// Pitch tracks of audio clips: the browser decodes (and resamples) the clip on its own thread,
+// then the page measures it in slices of a few milliseconds, yielding between them, so the
+// screen never waits on it. A worker would save little here and cost a second copy of the
+// detector in the bundle, plus a fallback for pages whose policy refuses blob: workers.
+import { analysisRate, emptyTrack, frameMeter, frameTotal, type PitchTrack } from '../tone/track.ts'
 import type { PitchTracking } from './types.ts'
-import PitchWorker from './pitchWorker.ts?worker&inline'
 
-export interface PitchRequest {
-  id: number
-  samples: Float32Array
-}
-
-export interface PitchReply {
-  id: number
-  f0: Float32Array
-  energy: Float32Array
-}
-
-/** Frames measured per task on the page: a few milliseconds each. */
-const sliceFrames = 40
+/** Milliseconds of measuring before the page gets its turn again. */
+const sliceBudget = 8
 
 export interface PitchGlobals {
   OfflineAudioContext?: typeof OfflineAudioContext
   fetch?: typeof fetch
-  Worker?: typeof Worker
+  now?: () => number
+  yieldToPage?: () => Promise<void>
+  /** The recorder's own data for a clip address: read without a fetch that a page policy could refuse. */
+  clipData?: (url: string) => Blob | undefined
 }
 
-function defaults(): PitchGlobals {
+export function pitchGlobals(): PitchGlobals {
   if (typeof window === 'undefined') return {}
   return {
     OfflineAudioContext: window.OfflineAudioContext,
     fetch: window.fetch.bind(window),
-    Worker: window.Worker,
+    now: () => performance.now(),
+    yieldToPage: () => new Promise((resolve) => setTimeout(resolve, 0)),
   }
 }
 
-export function browserPitch(globals: PitchGlobals = defaults()): PitchTracking {
-  const { OfflineAudioContext: Offline, fetch: load } = globals
-  let worker: Worker | undefined
-  let workerRefused = globals.Worker === undefined
-  let serial = 0
-  const pending = new Map<number, { samples: Float32Array; resolve: (track: PitchTrack) => void }>()
+export function browserPitch(globals: PitchGlobals = pitchGlobals()): PitchTracking {
+  const {
+    OfflineAudioContext: Offline,
+    fetch: load,
+    now = () => 0,
+    yieldToPage = () => Promise.resolve(),
+    clipData = () => undefined,
+  } = globals
 
   async function decode(data: ArrayBuffer): Promise<Float32Array> {
     if (!Offline) throw new Error('Audio decoding is not available')
-    // Decoding into a context of the analysis rate resamples on the browser's own thread.
+    // Decoding into a context of the analysis rate resamples as it decodes.
     const audio = await new Offline(1, 1, analysisRate).decodeAudioData(data)
+    if (audio.numberOfChannels === 1) return audio.getChannelData(0)
     const mixed = new Float32Array(audio.length)
     for (let channel = 0; channel < audio.numberOfChannels; channel++) {
       const samples = audio.getChannelData(channel)
@@ -60,62 +49,24 @@ export function browserPitch(globals: PitchGlobals = defaults()): PitchTracking 
     return mixed
   }
 
-  async function onPage(samples: Float32Array): Promise<PitchTrack> {
+  async function measure(samples: Float32Array): Promise<PitchTrack> {
     const track = emptyTrack(frameTotal(samples.length))
     const meter = frameMeter()
-    for (let from = 0; from < track.f0.length; from += sliceFrames) {
-      for (let frame = from; frame < Math.min(track.f0.length, from + sliceFrames); frame++)
-        meter(samples, frame, track)
-      await new Promise((resolve) => setTimeout(resolve, 0))
+    let frame = 0
+    while (frame < track.f0.length) {
+      const started = now()
+      do meter(samples, frame++, track)
+      while (frame < track.f0.length && now() - started < sliceBudget)
+      await yieldToPage()
     }
     return track
-  }
-
-  function refuseWorker(): void {
-    workerRefused = true
-    worker?.terminate()
-    worker = undefined
-    const waiting = [...pending.values()]
-    pending.clear()
-    for (const job of waiting) void onPage(job.samples).then(job.resolve)
-  }
-
-  function startWorker(): Worker | undefined {
-    if (worker || workerRefused) return worker
-    try {
-      worker = new PitchWorker()
-    } catch {
-      workerRefused = true
-      return undefined
-    }
-    worker.onmessage = (event: MessageEvent<PitchReply>) => {
-      const { id, f0, energy } = event.data
-      const job = pending.get(id)
-      if (!job) return
-      pending.delete(id)
-      job.resolve({ hop: frameSeconds, f0, energy })
-    }
-    // A refused worker reports an error event rather than throwing: the page takes its work over.
-    worker.onerror = (event) => {
-      event.preventDefault()
-      refuseWorker()
-    }
-    return worker
-  }
-
-  function measure(samples: Float32Array): Promise<PitchTrack> {
-    const target = startWorker()
-    if (!target) return onPage(samples)
-    const id = ++serial
-    return new Promise((resolve) => {
-      pending.set(id, { samples, resolve })
-      target.postMessage({ id, samples } satisfies PitchRequest)
-    })
   }
 
   return {
     isSupported: Offline !== undefined && load !== undefined,
     async trackClip(url) {
+      const data = clipData(url)
+      if (data) return measure(await decode(await data.arrayBuffer()))
       if (!load) throw new Error('Audio decoding is not available')
       const response = await load(url)
       return measure(await decode(await response.arrayBuffer()))

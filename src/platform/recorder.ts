@@ -19,13 +19,21 @@ function defaults(): RecorderGlobals {
   }
 }
 
-export function browserRecorder(globals: RecorderGlobals = defaults()): VoiceRecording {
+/** The browser's recorder; it also hands its clips' data to the tone check, which reads them in memory. */
+export interface BrowserRecording extends VoiceRecording {
+  /** The data of a clip made here and not yet released. */
+  clipData(url: string): Blob | undefined
+}
+
+export function browserRecorder(globals: RecorderGlobals = defaults()): BrowserRecording {
   const { navigator, MediaRecorder: Recorder, URL: urls, Blob: BlobClass } = globals
   const isSupported =
     typeof navigator?.mediaDevices?.getUserMedia === 'function' &&
     typeof Recorder === 'function' &&
     urls !== undefined &&
     BlobClass !== undefined
+
+  const clips = new Map<string, Blob>()
 
   function need<T>(value: T | undefined): T {
     // The app asks isSupported first; this is the message should it not.
@@ -48,10 +56,17 @@ export function browserRecorder(globals: RecorderGlobals = defaults()): VoiceRec
     },
     createClip(chunks: readonly RecordedChunk[], type: string): string {
       const Clip = need(BlobClass)
-      return need(urls).createObjectURL(new Clip(chunks as Blob[], { type }))
+      const clip = new Clip(chunks as Blob[], { type })
+      const url = need(urls).createObjectURL(clip)
+      clips.set(url, clip)
+      return url
     },
     releaseClip(url: string): void {
+      clips.delete(url)
       urls?.revokeObjectURL(url)
+    },
+    clipData(url: string): Blob | undefined {
+      return clips.get(url)
     },
   }
 }

@@ -39,20 +39,14 @@ export function voicedRuns(f0: ArrayLike<number>): Array<[number, number]> {
 
 /**
  * A frame further than `slip` semitones from the reference locked onto a harmonic or a
- * subharmonic: it comes back by the whole factor that lands nearest, or is dropped.
+ * subharmonic: it comes back by the first whole factor, octaves before twelfths, that lands it
+ * within reach, or is dropped.
  */
 function foldOctave(value: number, reference: number, slip: number): number {
-  if (Math.abs(semitones(value, reference)) <= slip) return value
-  let best = 0
-  let distance = Infinity
-  for (const factor of [1 / 4, 1 / 3, 1 / 2, 2, 3]) {
-    const away = Math.abs(semitones(value * factor, reference))
-    if (away < distance) {
-      best = value * factor
-      distance = away
-    }
+  for (const factor of [1, 1 / 2, 2, 1 / 3, 3, 1 / 4]) {
+    if (Math.abs(semitones(value * factor, reference)) <= slip) return value * factor
   }
-  return distance <= slip ? best : 0
+  return 0
 }
 
 /** The longest dropout (frames) bridged inside a syllable. */
