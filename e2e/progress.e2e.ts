@@ -152,10 +152,12 @@ describe('progress picture and due badge', () => {
       exportedAt: 'x',
       prefs: {},
       progress,
-      lessons: [],
+      lessons: [{ id: 'travel', version: '2.1.0', title: { 'pt-BR': 'Viagem', 'en-US': 'Travel' } }],
     }
     await importBackup(page, 'seed.json', JSON.stringify(backup))
     await expect.poll(() => page.getByRole('status').textContent()).toContain('Cópia importada')
+    // The lesson the backup names but this browser lacks is listed, to be brought back.
+    await expect.poll(() => page.getByText('Viagem (travel · v2.1.0)').count()).toBe(1)
     await nav(page, 'Início')
 
     const picture = page.getByRole('img', { name: /^Aprendidas: 5, Em estudo: 2, Novas: \d+\./ })

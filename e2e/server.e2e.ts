@@ -286,7 +286,8 @@ describe('the lesson server page', () => {
     await page.waitForTimeout(300)
     await page.clock.fastForward(29_000)
     await expect(button.locator('.q-spinner').count()).resolves.toBe(1)
-    await page.clock.fastForward(1_500)
+    // Past 30 s of silence however late the 100 bytes landed; the exact bound is the unit tests' matter.
+    await page.clock.fastForward(31_000)
     await expect
       .poll(() => notice(page).textContent())
       .toContain('Erro: Download stalled: nothing received for 30 s')

@@ -39,8 +39,26 @@ function fakeMicrophone(file: string): string[] {
 }
 
 /** Opens shadowing at 明天见 (the eighth phrase), records the WAV once through, and waits for the check. */
-async function recordPhrase(browser: Browser, seconds: number, result = '.tone-score'): Promise<Page> {
+async function recordPhrase(
+  browser: Browser,
+  seconds: number,
+  result = '.tone-score',
+  policy = '',
+): Promise<Page> {
   const context = await browser.newContext({ baseURL: baseURL(), viewport: { width: 390, height: 844 } })
+  if (policy) {
+    // The host's policy on the start page: what the page may fetch and run as a worker.
+    await context.route(
+      (url) => url.pathname.endsWith('/') || url.pathname.endsWith('/index.html'),
+      async (route) => {
+        const response = await route.fetch()
+        await route.fulfill({
+          response,
+          headers: { ...response.headers(), 'content-security-policy': policy },
+        })
+      },
+    )
+  }
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
   await page.goto('./')
@@ -75,6 +93,35 @@ describe('tone check on the fake microphone, right tones', () => {
     )
     expect(await page.locator('.tone-picture path.model').getAttribute('d')).toMatch(/^M/)
     expect(await page.locator('.tone-picture path.learner').getAttribute('d')).toMatch(/^M/)
+    await page.context().close()
+  })
+})
+
+describe('tone check on the fake microphone, under a strict host policy', () => {
+  const right = phraseFile('strict', [2, 1, 4])
+  const browser = useBrowser(fakeMicrophone(right.file))
+
+  it('still judges the recording when the page may neither fetch blob: addresses nor start blob: workers', async () => {
+    const page = await recordPhrase(
+      browser(),
+      right.seconds,
+      '.tone-score',
+      "connect-src 'self'; worker-src 'self'",
+    )
+    // The policy is in force: the clip's own address cannot be fetched.
+    const clip = (await page.locator('.my-voice audio').getAttribute('src')) ?? ''
+    expect(
+      await page.evaluate(
+        (url) =>
+          fetch(url).then(
+            () => 'fetched',
+            () => 'refused',
+          ),
+        clip,
+      ),
+    ).toBe('refused')
+    expect(await marks(page)).toEqual(['✓', '✓', '✓'])
+    expect(await page.locator('.tone-score').textContent()).toBe('Tons certos: 3 / 3')
     await page.context().close()
   })
 })

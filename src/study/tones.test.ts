@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contextWith, flushPromises, makeLesson } from '../state/testing.ts'
+import { contextWith, flushPromises, makeLesson, summaryOf } from '../state/testing.ts'
 import { startMode } from './flow.ts'
 import { checkTones } from './tones.ts'
 import { synthesizePhrase } from '../tone/synth.ts'
@@ -55,6 +55,17 @@ describe('checkTones', () => {
     await checkTones(ctx)
     expect(ctx.platform.pitch.measured).toEqual(['blob:clip:1', 'audio', 'audio'])
     expect(ctx.state.toneCheck?.syllables.map((s) => s.text)).toEqual(['Zài', 'jiàn'])
+  })
+
+  it('checks again in another lesson whose phrase has the same id', async () => {
+    const ctx = shadowing()
+    await checkTones(ctx)
+    const other = makeLesson('m', [{ pinyin: 'Xièxie!', hanzi: '谢谢！' }])
+    ctx.state.lessons = [...ctx.state.lessons, summaryOf(other)]
+    ctx.state.currentLessonId = 'm'
+    ctx.state.loadedLesson = other
+    await checkTones(ctx)
+    expect(ctx.state.toneCheck?.syllables.map((s) => s.text)).toEqual(['Xiè', 'xie'])
   })
 
   it('draws only the learner for a phrase without Mandarin audio, and still judges it', async () => {

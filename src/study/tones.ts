@@ -1,7 +1,9 @@
 // Shadowing: the learner's tones, checked syllable by syllable against the phrase. The clip is
 // only read in memory; nothing of it is stored or sent.
+import { markRaw } from 'vue'
 import { currentLesson, currentPhrase, type AppContext, type MeasuredPitch } from '../state/state.ts'
 import { audioPath } from '../packages/format.ts'
+import { progressKey } from '../storage/progress.ts'
 import { busyCheck, checkPhraseTones } from '../tone/check.ts'
 import type { PitchTrack } from '../tone/track.ts'
 
@@ -18,10 +20,12 @@ export async function checkTones(ctx: AppContext): Promise<void> {
     state.toneCheck = null
     return
   }
+  // Phrase ids repeat across lessons: the check belongs to the lesson's phrase.
+  const subject = progressKey(state.currentLessonId, phrase.id)
   const shown = state.toneCheck
-  if (shown && shown.clip === clip && shown.phraseId === phrase.id) return
+  if (shown && shown.clip === clip && shown.subject === subject) return
   const serial = ++work.toneSerial
-  state.toneCheck = busyCheck(clip, phrase.id)
+  state.toneCheck = busyCheck(clip, subject)
 
   const lesson = currentLesson(state)
   const path = audioPath(phrase, 'zh-CN')
@@ -37,7 +41,8 @@ export async function checkTones(ctx: AppContext): Promise<void> {
   if (serial !== work.toneSerial) return
   work.learnerPitch = learner
   if (model) work.modelPitch = model
-  state.toneCheck = checkPhraseTones(clip, phrase, learner.track, model?.track ?? null)
+  // Contours are hundreds of points, drawn whole and replaced whole: no need to watch each one.
+  state.toneCheck = markRaw(checkPhraseTones(clip, subject, phrase, learner.track, model?.track ?? null))
 }
 
 async function measured(

@@ -1,5 +1,4 @@
 // One tone check: a learner's clip judged against a phrase, and the picture that shows it.
-import type { PhraseId } from '../packages/format.ts'
 import { pinyinSyllables } from './pinyin.ts'
 import type { PitchTrack } from './track.ts'
 import { median, semitones, voicedContour } from './voicing.ts'
@@ -14,9 +13,9 @@ export interface ContourLine {
 export type ToneCheckStatus = 'busy' | 'done' | 'silent'
 
 export interface ToneCheck {
-  /** The clip and phrase this check belongs to. */
+  /** The clip this check belongs to, and what it was checked against (a lesson's phrase). */
   readonly clip: string
-  readonly phraseId: PhraseId
+  readonly subject: string
   readonly status: ToneCheckStatus
   readonly syllables: readonly JudgedSyllable[]
   readonly right: number
@@ -72,7 +71,8 @@ function stretchCentres(f0: ArrayLike<number>, stretches: readonly Stretch[], co
 /** Judges the learner's track against the phrase's pinyin; `learner` null means nothing could be heard. */
 export function checkPhraseTones(
   clip: string,
-  phrase: { readonly id: PhraseId; readonly pinyin: string },
+  subject: string,
+  phrase: { readonly pinyin: string },
   learner: PitchTrack | null,
   model: PitchTrack | null,
 ): ToneCheck {
@@ -81,7 +81,7 @@ export function checkPhraseTones(
   const judgement = judgeTones(contour, learner?.energy ?? new Float32Array(0), syllables)
   const base = {
     clip,
-    phraseId: phrase.id,
+    subject,
     syllables: judgement.syllables,
     right: judgement.right,
     judged: judgement.judged,
@@ -96,10 +96,10 @@ export function checkPhraseTones(
   }
 }
 
-export function busyCheck(clip: string, phraseId: PhraseId): ToneCheck {
+export function busyCheck(clip: string, subject: string): ToneCheck {
   return {
     clip,
-    phraseId,
+    subject,
     status: 'busy',
     syllables: [],
     right: 0,

@@ -42,14 +42,21 @@ function cutAtDips(
   const level = (i: number) => (energy[i - 1] + energy[i] + energy[i + 1]) / 3
   const dips: Array<{ at: number; depth: number }> = []
   for (const [start, end] of runs) {
+    // The loudest frame before and after each point, so every dip is weighed in one pass.
+    const before = new Float32Array(end - start)
+    const after = new Float32Array(end - start)
+    for (let i = start + 1, peak = 0; i < end - 1; i++) {
+      before[i - start] = peak
+      peak = Math.max(peak, level(i))
+    }
+    for (let i = end - 2, peak = 0; i > start; i--) {
+      after[i - start] = peak
+      peak = Math.max(peak, level(i))
+    }
     for (let i = start + edgeFrames; i < end - edgeFrames; i++) {
       const here = level(i)
       if (here > level(i - 1) || here > level(i + 1)) continue
-      let left = 0
-      let right = 0
-      for (let j = start + 1; j < i; j++) left = Math.max(left, level(j))
-      for (let j = i + 1; j < end - 1; j++) right = Math.max(right, level(j))
-      const depth = here / Math.min(left, right)
+      const depth = here / Math.min(before[i - start], after[i - start])
       if (depth < dipShare) dips.push({ at: i, depth })
     }
   }

@@ -16,6 +16,8 @@ describe('pinyinSyllables', () => {
     { pinyin: 'Bāxīrén', texts: ['Bā', 'xī', 'rén'], expected: [1, 1, 2] },
     { pinyin: 'Jīntiān xīngqī jǐ?', texts: ['Jīn', 'tiān', 'xīng', 'qī', 'jǐ'], expected: [1, 1, 1, 1, 3] },
     { pinyin: 'yìdiǎn', texts: ['yì', 'diǎn'], expected: [4, 3] },
+    { pinyin: 'yìdiǎnr', texts: ['yì', 'diǎnr'], expected: [4, 3] },
+    { pinyin: "nǚ'ér", texts: ['nǚ', 'ér'], expected: [3, 2] },
     { pinyin: "Xī'ān", texts: ['Xī', 'ān'], expected: [1, 1] },
     { pinyin: 'nǚ lǜshī', texts: ['nǚ', 'lǜ', 'shī'], expected: [3, 4, 1] },
     {

@@ -56,7 +56,14 @@ const finalsByInitial: ReadonlyArray<[string, string]> = [
 const inventory = new Set(
   finalsByInitial.flatMap(([initial, finals]) => finals.split(' ').map((final) => initial + final)),
 )
-const longest = 6
+const longest = 7
+
+/** A syllable of the inventory, or one with the -r of erhua (yìdiǎnr). */
+function isSyllable(plain: string): boolean {
+  return (
+    inventory.has(plain) || (plain.length > 2 && plain.endsWith('r') && inventory.has(plain.slice(0, -1)))
+  )
+}
 
 /** Clause ends: a pause there keeps a third tone from changing. */
 const clauseBreak = /[,.!?;:，。！？；：、…]/u
@@ -109,7 +116,7 @@ function splitWord(word: string): Array<{ text: string; tone: Tone }> {
       if (!before) continue
       const piece = letters.slice(start, end)
       if (piece.filter((letter) => letter.tone !== 0).length > 1) continue
-      if (!inventory.has(piece.map((letter) => letter.plain).join(''))) continue
+      if (!isSyllable(piece.map((letter) => letter.plain).join(''))) continue
       const current = best[end]
       // Ties keep the longer later syllable: a vowel-initial one would have needed an apostrophe.
       if (!current || before.count + 1 < current.count) best[end] = { count: before.count + 1, from: start }
