@@ -127,6 +127,11 @@ describe('hostile packages', () => {
       markup,
     )
 
+    // The settings list every lesson's title with the space it takes.
+    await page.locator('nav.bottom-nav').getByRole('button', { name: 'Configurações' }).click()
+    await page.getByText(longWord).first().waitFor()
+    expect(await pageWidth(page)).toBeLessThanOrEqual(390)
+
     await page.locator('nav.bottom-nav').getByRole('button', { name: 'Início' }).click()
     await page.locator('.mode-tile', { hasText: 'Flash Cards' }).click()
     await page.locator('.nav-row').getByRole('button', { name: 'Próximo' }).click()

@@ -112,11 +112,11 @@ describe('after a first online visit', () => {
     await page.reload()
     await page.getByRole('heading', { level: 1, name: 'Frases essenciais' }).waitFor({ timeout: 15_000 })
     await page.getByRole('button', { name: /Flash Cards/ }).click()
-    await page.getByRole('button', { name: '▶ 中文' }).click()
+    await page.getByRole('button', { name: 'Ouvir em mandarim · 中文' }).click()
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { played: string[] }).played.length))
       .toBe(1)
-    expect(await page.getByRole('status').count()).toBe(0)
+    expect(await page.getByRole('status').textContent()).toBe('')
     expect(server.requests.slice(seen)).toEqual([])
     await context.close()
   })

@@ -54,11 +54,11 @@ describe('backup', () => {
     await openApp(page)
 
     await page.getByRole('button', { name: /Flash Cards/ }).click()
-    await page.getByRole('button', { name: '☆' }).click()
+    await page.getByRole('button', { name: 'Favorito', pressed: false }).click()
     await page.getByRole('button', { name: 'Aprendi' }).click()
     await page.getByRole('button', { name: 'Aprendi' }).click()
     await page.getByRole('button', { name: 'Revisar' }).click()
-    await page.getByRole('button', { name: '☆' }).click()
+    await page.getByRole('button', { name: 'Favorito', pressed: false }).click()
     await nav(page, 'Configurações')
     await page.getByRole('switch', { name: 'Mostrar pinyin' }).click()
     await expect.poll(async () => ((await stored(page, 'prefs')) as { pinyin: boolean }).pinyin).toBe(false)
@@ -109,7 +109,7 @@ describe('backup', () => {
     await nav(page, 'Início')
     await expect.poll(() => page.getByText(/^Progresso: 2 \/ \d+$/).count()).toBe(1)
     await nav(page, 'Biblioteca')
-    await expect.poll(() => page.getByRole('button', { name: '★' }).count()).toBe(2)
+    await expect.poll(() => page.getByRole('button', { name: 'Favorito', pressed: true }).count()).toBe(2)
 
     const damaged = JSON.parse(text) as { progress: Record<string, unknown> }
     damaged.progress['core-phrases-001:p09'] = { known: true, streak: 2 }
@@ -152,10 +152,12 @@ describe('progress picture and due badge', () => {
       exportedAt: 'x',
       prefs: {},
       progress,
-      lessons: [],
+      lessons: [{ id: 'travel', version: '2.1.0', title: { 'pt-BR': 'Viagem', 'en-US': 'Travel' } }],
     }
     await importBackup(page, 'seed.json', JSON.stringify(backup))
     await expect.poll(() => page.getByRole('status').textContent()).toContain('Cópia importada')
+    // The lesson the backup names but this browser lacks is listed, to be brought back.
+    await expect.poll(() => page.getByText('Viagem (travel · v2.1.0)').count()).toBe(1)
     await nav(page, 'Início')
 
     const picture = page.getByRole('img', { name: /^Aprendidas: 5, Em estudo: 2, Novas: \d+\./ })

@@ -242,7 +242,7 @@ describe('the lesson server page', () => {
     await expect.poll(() => questions).toEqual(['Atualizar Primeira?'])
     // Declined: the install ends with nothing stored, no notice and the buttons no longer busy.
     await expect.poll(() => page.locator('.direct-row .q-spinner').count()).toBe(0)
-    await expect(notice(page).count()).resolves.toBe(0)
+    await expect(notice(page).textContent()).resolves.toBe('')
     await expect(libraryLine()).resolves.toContain('Primeira')
 
     await openServerPage(page)
@@ -286,7 +286,8 @@ describe('the lesson server page', () => {
     await page.waitForTimeout(300)
     await page.clock.fastForward(29_000)
     await expect(button.locator('.q-spinner').count()).resolves.toBe(1)
-    await page.clock.fastForward(1_500)
+    // Past 30 s of silence however late the 100 bytes landed; the exact bound is the unit tests' matter.
+    await page.clock.fastForward(31_000)
     await expect
       .poll(() => notice(page).textContent())
       .toContain('Erro: Download stalled: nothing received for 30 s')

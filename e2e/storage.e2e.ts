@@ -99,7 +99,10 @@ async function storedWhole(context: BrowserContext, expected: boolean): Promise<
     await card.getByRole('button', { name: 'Escolha uma lição' }).click()
     await expect.poll(() => page.getByText('Progresso: 0 / 600').count()).toBe(1)
     await nav(page, 'Biblioteca')
-    await page.getByRole('button', { name: '▶ 中文' }).first().click()
+    await page
+      .getByRole('button', { name: /· 中文$/ })
+      .first()
+      .click()
     await expect.poll(() => plays(page)).toEqual([40 * 1024])
     await card.getByRole('button', { name: 'Remover' }).click()
     await expect.poll(() => card.count()).toBe(0)
@@ -129,7 +132,10 @@ describe('storage', () => {
         await expect.poll(() => status(page).textContent()).toContain('Unreadable lesson: x-broken')
       }
       await nav(page, 'Library')
-      await page.getByRole('button', { name: '▶ 中文' }).first().click()
+      await page
+        .getByRole('button', { name: /· 中文$/ })
+        .first()
+        .click()
       await expect.poll(() => plays(page)).toEqual([mp3.length])
       if (malformed) {
         expect(await page.locator('.lesson-card', { hasText: 'Legacy lesson' }).count()).toBe(2)
@@ -170,12 +176,18 @@ describe('storage', () => {
       await nav(page, 'Biblioteca')
       if (hears) {
         await expect.poll(() => page.getByText('2.0.0').count()).toBeGreaterThan(0)
-        await page.getByRole('button', { name: '▶ 中文' }).first().click()
+        await page
+          .getByRole('button', { name: /· 中文$/ })
+          .first()
+          .click()
         await expect.poll(() => plays(page)).toEqual([longer.length])
         await context.close()
         return
       }
-      await page.getByRole('button', { name: '▶ 中文' }).first().click()
+      await page
+        .getByRole('button', { name: /· 中文$/ })
+        .first()
+        .click()
       await expect
         .poll(() => status(page).textContent())
         .toContain('Erro: Asset missing: audio/zh-CN/a1.mp3 (the lesson was updated or removed)')
@@ -186,7 +198,10 @@ describe('storage', () => {
         .getByRole('button', { name: 'Escolha uma lição' })
         .click()
       await nav(page, 'Biblioteca')
-      await page.getByRole('button', { name: '▶ 中文' }).first().click()
+      await page
+        .getByRole('button', { name: /· 中文$/ })
+        .first()
+        .click()
       await expect.poll(() => plays(page)).toEqual([longer.length])
       await context.close()
     },

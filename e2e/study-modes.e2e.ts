@@ -57,7 +57,7 @@ async function openStudyApp(
     .poll(
       async () =>
         (await page.getByRole('heading', { level: 1, name: 'Frases essenciais' }).count()) > 0 ||
-        (await page.getByRole('status').count()) > 0,
+        (await page.locator('.notice-text:not(:empty)').count()) > 0,
       { timeout: 20_000 },
     )
     .toBe(true)
@@ -287,7 +287,7 @@ describe('study modes in Chromium', () => {
     await touchSwipe(cdp, await center(page, '.flash-view button'), 20)
     expect(await counter(page)).toBe('2 / 3')
 
-    await page.locator('.study-header').getByRole('button', { name: '←' }).click()
+    await page.locator('.study-header').getByRole('button', { name: 'Voltar' }).click()
     await enterMode(page, 'Escrita chinesa')
     await mouseDrag(page, await center(page, '.strip-meaning'), 20)
     expect(await stripCounter(page)).toMatch(/· 1 \/ 2$/)
@@ -299,7 +299,7 @@ describe('study modes in Chromium', () => {
     await expect.poll(() => counter(page)).toBe('2 / 3')
     expect(await stripCounter(page)).toMatch(/· 1 \/ 2$/)
 
-    await page.locator('.study-header').getByRole('button', { name: '←' }).click()
+    await page.locator('.study-header').getByRole('button', { name: 'Voltar' }).click()
     await enterMode(page, 'Conversação')
     await touchSwipe(cdp, await center(page, '.dialog-hint'), 40)
     await expect.poll(() => page.locator('.dialog-hint').textContent()).toMatch(/· 2 \/ 2$/)

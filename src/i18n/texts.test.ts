@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { interfaceLanguages } from '../packages/format.ts'
 import { interfaceLanguageOptions, speedLanguageOptions } from './languages.ts'
-import { interfaceLanguagePosition, t, textTable, type TextKey } from './texts.ts'
+import { interfaceLanguagePosition, playName, t, textTable, type TextKey } from './texts.ts'
 
 describe('textTable', () => {
   const keys = Object.keys(textTable['pt-BR'])
@@ -10,6 +10,20 @@ describe('textTable', () => {
     const texts: Record<string, string> = textTable[ui]
     expect(Object.keys(texts)).toEqual(keys)
     expect(Object.values(texts).filter((text) => text.trim() === '')).toEqual([])
+  })
+})
+
+describe('playName', () => {
+  it.each([
+    { tag: 'zh-CN', ui: 'pt-BR', name: 'Ouvir em mandarim' },
+    { tag: 'pt-BR', ui: 'en-US', name: 'Play in Portuguese' },
+    { tag: 'en-US', ui: 'es-ES', name: 'Escuchar en inglés' },
+    { tag: 'es-ES', ui: 'pt-BR', name: 'Ouvir em espanhol' },
+    { tag: 'fr-FR', ui: 'pt-BR', name: 'Ouvir' },
+    { tag: 'toString', ui: 'en-US', name: 'Play' },
+    { tag: 'en-US', ui: 'pt-BR', shown: 'EN', name: 'Ouvir em inglês · EN' },
+  ])('a button playing $tag is named "$name" in $ui', ({ tag, ui, shown, name }) => {
+    expect(playName(ui, tag, shown)).toBe(name)
   })
 })
 

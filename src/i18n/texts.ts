@@ -1,6 +1,6 @@
 // Every interface text, by key, in the three interface languages.
 
-import type { InterfaceLanguage } from '../packages/format.ts'
+import type { InterfaceLanguage, LanguageTag } from '../packages/format.ts'
 import { interfaceLanguageOptions } from './languages.ts'
 
 const ptBR = {
@@ -73,6 +73,14 @@ const ptBR = {
   allBooks: 'Ver todos os livros',
   buyBook: 'Comprar no Papiralto',
   bookOnline: 'A compra abre o site externo e requer internet.',
+  // Names of the controls that show only a symbol.
+  back: 'Voltar',
+  dismiss: 'Fechar aviso',
+  clearSearch: 'Limpar pesquisa',
+  playZh: 'Ouvir em mandarim',
+  playPt: 'Ouvir em português',
+  playEn: 'Ouvir em inglês',
+  playEs: 'Ouvir em espanhol',
   backup: 'Cópia de segurança',
   backupInfo: 'Leve seu progresso, estrelas e preferências para outro navegador num único arquivo.',
   exportBackup: 'Exportar cópia',
@@ -181,6 +189,13 @@ const enUS = {
   allBooks: 'See all books',
   buyBook: 'Buy at Papiralto',
   bookOnline: 'Purchases open an external website and require internet.',
+  back: 'Back',
+  dismiss: 'Dismiss notice',
+  clearSearch: 'Clear search',
+  playZh: 'Play in Mandarin',
+  playPt: 'Play in Portuguese',
+  playEn: 'Play in English',
+  playEs: 'Play in Spanish',
   backup: 'Backup',
   backupInfo: 'Take your progress, stars and preferences to another browser in one file.',
   exportBackup: 'Export backup',
@@ -287,6 +302,13 @@ const esES = {
   allBooks: 'Ver todos los libros',
   buyBook: 'Comprar en Papiralto',
   bookOnline: 'La compra abre un sitio externo y requiere internet.',
+  back: 'Volver',
+  dismiss: 'Cerrar aviso',
+  clearSearch: 'Borrar búsqueda',
+  playZh: 'Escuchar en mandarín',
+  playPt: 'Escuchar en portugués',
+  playEn: 'Escuchar en inglés',
+  playEs: 'Escuchar en español',
   backup: 'Copia de seguridad',
   backupInfo: 'Lleva tu progreso, estrellas y preferencias a otro navegador en un solo archivo.',
   exportBackup: 'Exportar copia',
@@ -323,6 +345,14 @@ const esES = {
   toneSkipped: 'sin evaluar',
 } as const satisfies Record<TextKey, string>
 
+/** The name of a play button, by the language it plays. */
+export const playKeys = {
+  'zh-CN': 'playZh',
+  'pt-BR': 'playPt',
+  'en-US': 'playEn',
+  'es-ES': 'playEs',
+} as const satisfies Record<LanguageTag, TextKey>
+
 /** Language tag → key → text; every language holds the same keys. */
 export const textTable = { 'pt-BR': ptBR, 'en-US': enUS, 'es-ES': esES } as const satisfies Record<
   InterfaceLanguage,
@@ -337,6 +367,15 @@ export function t(ui: string, key: TextKey): string {
   if (!Object.hasOwn(textTable, ui)) return key
   const texts: Readonly<Record<string, string>> = textTable[ui as InterfaceLanguage]
   return Object.hasOwn(texts, key) ? texts[key] : key
+}
+
+/**
+ * A play button's name in `ui`, by the language it plays; a damaged tag gets the plain `play` text.
+ * The button's own short label, when it has one, ends the name, so speech control finds it too.
+ */
+export function playName(ui: string, tag: string, shown = ''): string {
+  const name = t(ui, Object.hasOwn(playKeys, tag) ? playKeys[tag as LanguageTag] : 'play')
+  return shown ? `${name} · ${shown}` : name
 }
 
 /** Where `ui` stands in the interface language option list, 0 when absent; picks one of a mode's names. */

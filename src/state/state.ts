@@ -79,6 +79,8 @@ export interface SwipeStart {
   y: number
   pointerId: number
   scope: SwipeScope
+  /** The browser took the touch over for scrolling; the touch's own end tells where the finger lifted. */
+  handedOver?: boolean
 }
 
 export type SwipeScope = 'phrase' | 'character'

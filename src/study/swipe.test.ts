@@ -4,7 +4,7 @@ import { contextWith, makeLesson } from '../state/testing.ts'
 import type { Dialogue } from '../packages/format.ts'
 import { startMode } from './flow.ts'
 import { startRecording } from './recording.ts'
-import { beginSwipe, cancelSwipe, endSwipe, type SwipePointer } from './swipe.ts'
+import { beginSwipe, cancelSwipe, endSwipe, endTouchSwipe, stepByKey, type SwipePointer } from './swipe.ts'
 import type { SwipeScope } from '../state/state.ts'
 
 const touch = (x: number, y: number, more: Partial<SwipePointer> = {}): SwipePointer => ({
@@ -199,5 +199,142 @@ describe('in dialog mode', () => {
     swipe(ctx, -70)
     swipe(ctx, 70)
     expect(ctx.state).toMatchObject({ dialogueIndex: 0, phraseIndex: 0 })
+  })
+})
+
+describe('a touch the browser took over for scrolling', () => {
+  const lifted = (x: number, y: number, fingersLeft = 0) => ({
+    touches: { length: fingersLeft },
+    changedTouches: [{ clientX: x, clientY: y }],
+  })
+
+  it.each([
+    { name: 'a thumb arc that started steeply', end: lifted(93, 317), scope: 'phrase' as const, index: 1 },
+    { name: 'a mostly vertical drag', end: lifted(180, 100), scope: 'phrase' as const, index: 0 },
+    {
+      name: 'a lift while another finger stays',
+      end: lifted(50, 300, 1),
+      scope: 'phrase' as const,
+      index: 0,
+    },
+    { name: 'an end on the other surface', end: lifted(50, 300), scope: 'character' as const, index: 0 },
+  ])('is judged where it ends: $name gives index $index', ({ end, scope, index }) => {
+    const ctx = studying()
+    beginSwipe(ctx, touch(200, 300))
+    cancelSwipe(ctx, { pointerType: 'touch', pointerId: 1 })
+    endTouchSwipe(ctx, end, scope)
+    expect(ctx.state.phraseIndex).toBe(index)
+    // Judged once: the slot is empty afterwards.
+    endTouchSwipe(ctx, lifted(0, 300))
+    expect(ctx.state.phraseIndex).toBe(index)
+  })
+
+  it.each([
+    { name: 'a touch end with no cancel before it', cancel: undefined },
+    { name: 'the cancel of a pen', cancel: { pointerType: 'pen', pointerId: 1 } },
+    { name: 'the cancel of another pointer', cancel: { pointerType: 'touch', pointerId: 2 } },
+  ])('$name leaves nothing to judge', ({ cancel }) => {
+    const ctx = studying()
+    beginSwipe(ctx, touch(200, 300))
+    if (cancel) cancelSwipe(ctx, cancel)
+    else endSwipe(ctx, touch(200, 300))
+    endTouchSwipe(ctx, lifted(50, 300))
+    expect(ctx.state.phraseIndex).toBe(0)
+  })
+})
+
+describe('the arrow keys', () => {
+  function press(
+    ctx: ReturnType<typeof studying>,
+    key: string,
+    target: Element,
+    more: Record<string, boolean | undefined> = {},
+  ) {
+    const event = {
+      key,
+      altKey: false,
+      ctrlKey: false,
+      metaKey: false,
+      shiftKey: false,
+      defaultPrevented: false,
+      prevented: false,
+      target,
+      preventDefault() {
+        this.prevented = true
+      },
+      ...more,
+    }
+    stepByKey(ctx, event)
+    return event.prevented
+  }
+
+  it.each([
+    { name: '→ on the page', key: 'ArrowRight', chain: [['div']], index: 1, prevented: true },
+    { name: '← on the first phrase', key: 'ArrowLeft', chain: [['div']], index: 0, prevented: true },
+    { name: '→ on a button', key: 'ArrowRight', chain: [['button']], index: 1, prevented: true },
+    { name: '↓', key: 'ArrowDown', chain: [['div']], index: 0, prevented: false },
+    {
+      name: '→ in a text field',
+      key: 'ArrowRight',
+      chain: [['label', { class: 'q-field' }], ['input']],
+      index: 0,
+      prevented: false,
+    },
+    {
+      name: '→ on a slider',
+      key: 'ArrowRight',
+      chain: [['div', { role: 'slider' }]],
+      index: 0,
+      prevented: false,
+    },
+    { name: '→ on the audio player', key: 'ArrowRight', chain: [['audio']], index: 0, prevented: false },
+    {
+      name: '→ in editable text',
+      key: 'ArrowRight',
+      chain: [['div', { contenteditable: 'true' }], ['b']],
+      index: 0,
+      prevented: false,
+    },
+  ] as Array<{ name: string; key: string; chain: Chain; index: number; prevented: boolean }>)(
+    '$name ends on phrase index $index',
+    ({ key, chain, index, prevented }) => {
+      const ctx = studying()
+      expect(press(ctx, key, nested(chain))).toBe(prevented)
+      expect(ctx.state.phraseIndex).toBe(index)
+    },
+  )
+
+  it.each([
+    { name: 'Alt', more: { altKey: true } },
+    { name: 'Shift', more: { shiftKey: true } },
+    { name: 'a handler before', more: { defaultPrevented: true } },
+  ])('leave the key alone with $name', ({ more }) => {
+    const ctx = studying()
+    press(ctx, 'ArrowRight', nested([['div']]), more)
+    expect(ctx.state.phraseIndex).toBe(0)
+  })
+
+  it('step the character from the character controls of writing practice, the phrase elsewhere', () => {
+    const ctx = studying('write')
+    press(ctx, 'ArrowRight', nested([['div', { 'data-step-scope': 'character' }], ['button']]))
+    expect(ctx.state).toMatchObject({ characterIndex: 1, phraseIndex: 0 })
+    press(ctx, 'ArrowRight', nested([['div']]))
+    expect(ctx.state).toMatchObject({ characterIndex: 0, phraseIndex: 1 })
+  })
+
+  it('step the dialogue in dialog mode, and nothing off the study page or while recording', async () => {
+    const dialog = studying('dialog', [lines('p1'), lines('p2')])
+    press(dialog, 'ArrowRight', nested([['div']]))
+    expect(dialog.state).toMatchObject({ dialogueIndex: 1, phraseIndex: 0 })
+
+    const away = studying()
+    away.state.page = 'home'
+    expect(press(away, 'ArrowRight', nested([['div']]))).toBe(false)
+    expect(away.state.phraseIndex).toBe(0)
+
+    const shadow = studying('shadow')
+    await startRecording(shadow)
+    press(shadow, 'ArrowRight', nested([['div']]))
+    expect(shadow.state.phraseIndex).toBe(0)
   })
 })
