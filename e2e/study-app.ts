@@ -4,6 +4,7 @@ import { baseURL } from './harness.ts'
 import { studyLesson } from './study-fixtures.ts'
 import { textTable, type TextKey } from '../src/i18n/texts.ts'
 import type { InterfaceLanguage } from '../src/packages/format.ts'
+import { interfaceLanguageOptions } from '../src/i18n/languages.ts'
 
 export interface Device {
   readonly name: 'phone' | 'desktop'
@@ -62,7 +63,7 @@ export async function chooseInterfaceLanguage(
     .locator('nav.bottom-nav')
     .getByRole('button', { name: text(from, 'settings') })
     .click()
-  // The first select on the page is the interface language's.
-  await page.locator('select').first().selectOption(to)
+  const label = interfaceLanguageOptions.find((option) => option.value === to)?.label ?? to
+  await page.getByLabel(text(from, 'language')).selectOption({ label })
   await page.waitForFunction((tag) => document.documentElement.lang === tag, to)
 }

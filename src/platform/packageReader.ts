@@ -10,6 +10,8 @@ export type ReaderReply =
       phrases: readonly Phrase[]
       dialogues: readonly Dialogue[]
       index: AssetIndex
+      /** The assets' bytes as the worker checked them, cut into parts. */
+      parts: Blob[]
     }
   | { id: number; ok: false; message: string }
 
@@ -57,7 +59,7 @@ export function workerPackageReader(createWorker: () => Worker): (file: Blob) =>
       const waiting = pending.get(reply.id)
       if (!waiting) return
       pending.delete(reply.id)
-      if (reply.ok) waiting.resolve(packageLesson(waiting.file, reply, reply.index))
+      if (reply.ok) waiting.resolve(packageLesson(reply.parts, reply, reply.index))
       else waiting.reject(new Error(reply.message))
     }
     worker.onerror = (event) => {
