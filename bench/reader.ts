@@ -26,53 +26,29 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
-import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate'
+import { unzipSync, zipSync } from 'fflate'
 import { readLessonBytes, readLessonPackage } from '../src/packages/reader.ts'
+import { lessonEntries, type FixturePhrase } from '../src/packages/testing.ts'
 
 const MiB = 1024 * 1024
-const tags = ['zh-CN', 'pt-BR', 'en-US', 'es-ES']
 const timeTarget = 1.3
 const memoryTarget = 3
 
-function lessonDocuments(phrases: unknown[], mediaStatus: string): Zippable {
-  const manifest = {
-    format: 'qlr-lpk',
-    schemaVersion: 1,
-    id: 'bench-lesson',
-    version: '1.0.0',
-    mediaStatus,
-    title: { 'pt-BR': 'Lição', 'en-US': 'Lesson', 'es-ES': 'Lección' },
-    phraseCount: phrases.length,
-  }
-  return {
-    'manifest.json': strToU8(JSON.stringify(manifest)),
-    'phrases.json': strToU8(JSON.stringify(phrases)),
-  }
-}
-
-function phrase(i: number, extra: Record<string, unknown>) {
+function phrase(i: number, strokeData?: Record<string, string>): FixturePhrase {
   return {
     id: `p${i}`,
     hanzi: '你好',
     pinyin: 'nǐ hǎo',
     translations: { 'pt-BR': `Olá ${i}`, 'en-US': `Hello ${i}`, 'es-ES': `Hola ${i}` },
-    ...extra,
+    strokeData,
   }
 }
 
 function storedAudioPackage(): Uint8Array {
-  const files: Zippable = {}
-  const phrases = []
-  for (let i = 0; i < 500; i++) {
-    const audio: Record<string, string> = {}
-    for (const tag of tags) {
-      const path = `audio/${tag}/p${i}.mp3`
-      files[path] = [randomFillSync(new Uint8Array(52_000)), { level: 0 }]
-      audio[tag] = path
-    }
-    phrases.push(phrase(i, { audio }))
-  }
-  return zipSync({ ...lessonDocuments(phrases, 'complete'), ...files })
+  const phrases = Array.from({ length: 500 }, (_, i) => phrase(i))
+  return zipSync(
+    lessonEntries({ id: 'bench-lesson', phrases, audio: () => randomFillSync(new Uint8Array(52_000)) }),
+  )
 }
 
 function smallEntriesPackage(): Uint8Array {
@@ -82,13 +58,13 @@ function smallEntriesPackage(): Uint8Array {
     .filter((name) => name.endsWith('.json'))
     .sort()
     .map((name) => readFileSync(join(source, name)))
-  const files: Zippable = {}
+  const files: Record<string, Uint8Array> = {}
   for (let i = 0; i < 19_998; i++)
     files[`hanzi/c${i}.json`] = new Uint8Array(strokeFiles[i % strokeFiles.length])
   const phrases = Array.from({ length: 2_000 }, (_, i) =>
-    phrase(i, { strokeData: { 你: `hanzi/c${2 * i}.json`, 好: `hanzi/c${2 * i + 1}.json` } }),
+    phrase(i, { 你: `hanzi/c${2 * i}.json`, 好: `hanzi/c${2 * i + 1}.json` }),
   )
-  return zipSync({ ...lessonDocuments(phrases, 'text-only'), ...files })
+  return zipSync(lessonEntries({ id: 'bench-lesson', phrases, files }))
 }
 
 /** A package file as the app gets it: its size at once, its bytes in one buffer when asked. */
@@ -169,7 +145,7 @@ function resident(which: 'VmRSS' | 'VmHWM'): number {
 }
 
 async function measurePeak(reader: string, path: string): Promise<void> {
-  const warm = zipSync(lessonDocuments([phrase(0, {})], 'text-only'))
+  const warm = zipSync(lessonEntries({ id: 'bench-lesson', phrases: [phrase(0)] }))
   readLessonBytes(warm)
   unzipSync(warm)
   const file = fileBlob(path, statSync(path).size)
