@@ -30,8 +30,10 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
 
   async function check(state: string, skipped: string[] = []): Promise<void> {
     await page.addStyleTag({ content: still })
-    // Beyond axe: one h1 per page, and every Chinese text marked as such for speech and fonts.
-    const own = await page.evaluate(() => {
+    // Beyond axe: one h1 per page, and every Chinese text and every pinyin marked as such, for
+    // speech and fonts.
+    const pinyin = ['Nǐ hǎo', ...phrases.map((phrase) => phrase.pinyin)]
+    const own = await page.evaluate((pinyin) => {
       const problems: string[] = []
       const headings = document.querySelectorAll('h1').length
       if (headings !== 1) problems.push(`${headings} h1 elements`)
@@ -41,9 +43,11 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
         const lang = node.parentElement?.closest('[lang]')?.getAttribute('lang') ?? ''
         if (/\p{Script=Han}/u.test(text) && !lang.startsWith('zh'))
           problems.push(`"${text.trim()}" in lang ${lang}`)
+        if (pinyin.includes(text.trim()) && lang !== 'zh-Latn-pinyin')
+          problems.push(`pinyin "${text.trim()}" in lang ${lang}`)
       }
       return problems
-    })
+    }, pinyin)
     for (const problem of own) findings.push(`${device.name} ${ui} ${state}: ${problem}`)
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme })
@@ -73,15 +77,10 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
     await check(`navigation entry ${index + 1}`)
   }
 
-  // The settings' language menu open.
+  // The settings with a language list open: the browser draws it, so only the page is checked.
   await nav.getByRole('button', { name: tr('settings') }).click()
-  await page.locator('.q-select').first().click()
-  await page.getByRole('listbox').waitFor()
-  // Quasar opens the menu at the end of the body, outside every landmark; it is tied to its field
-  // (aria-controls) and gone at the next key, so only the landmark rule is waived for this state.
-  await check('settings with the language menu open', ['region'])
-  await page.keyboard.press('Escape')
-  await page.getByRole('listbox').waitFor({ state: 'detached' })
+  await page.getByLabel(tr('language')).focus()
+  await check('settings with the language field focused')
 
   // The library with a search typed and a favourite set, then the lesson server with a notice.
   await nav.getByRole('button', { name: tr('library') }).click()

@@ -10,7 +10,11 @@ const scope = self as unknown as {
   postMessage(message: ReaderReply, transfer: Transferable[]): void
 }
 
-scope.onmessage = async (event) => {
+export function serveReader(): void {
+  scope.onmessage = onRequest
+}
+
+async function onRequest(event: MessageEvent<{ id: number; file: Blob }>): Promise<void> {
   const { id, file } = event.data
   try {
     const { content, index, parts } = await readPackageCopy(file)

@@ -119,10 +119,10 @@ export interface AppWork {
   lessonLoad: number
 }
 
-/** A measured pitch track and what it was measured from; null when it could not be measured. */
+/** A pitch track, measured or being measured, and what from; null when it could not be measured. */
 export interface MeasuredPitch {
   readonly source: string
-  readonly track: PitchTrack | null
+  readonly track: Promise<PitchTrack | null>
 }
 
 export interface AppContext {

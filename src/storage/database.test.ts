@@ -11,6 +11,7 @@ import {
   type Database,
 } from './database.ts'
 import { chunkTarget } from '../packages/chunks.ts'
+import { sameBytes } from '../packages/testing.ts'
 import { legacyLayouts, writeLegacyDatabase } from './testing.ts'
 import { readLessonPackage } from '../packages/reader.ts'
 import { fakeMp3, lessonFiles, zipLesson } from '../packages/testing.ts'
@@ -92,7 +93,7 @@ describe('asset chunks', () => {
     const listed = await db.loadLesson('chunks')
     for (const [path, bytes] of Object.entries(assets)) {
       const read = await listed.assets.get(path)!.bytes()
-      expect(read).toEqual(bytes)
+      expect(sameBytes(read, bytes), path).toBe(true)
       expect(read.buffer.byteLength).toBe(bytes.byteLength)
     }
     expect(await countAssetRows(factory)).toBeLessThan(Object.keys(assets).length)

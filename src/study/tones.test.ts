@@ -57,6 +57,26 @@ describe('checkTones', () => {
     expect(ctx.state.toneCheck?.syllables.map((s) => s.text)).toEqual(['Zài', 'jiàn'])
   })
 
+  it('measures the clip once when phrases are stepped while it is still being measured', async () => {
+    const ctx = shadowing()
+    const slow = deferred<PitchTrack>()
+    let measures = 0
+    ctx.platform.pitch.trackClip = () => {
+      measures += 1
+      return slow.promise
+    }
+    const first = checkTones(ctx)
+    ctx.state.phraseIndex = 1
+    const second = checkTones(ctx)
+    slow.resolve(spoken([4, 4]))
+    await Promise.all([first, second])
+    expect(measures).toBe(1)
+    expect(ctx.state.toneCheck?.syllables.map((s) => [s.text, s.mark])).toEqual([
+      ['Zài', 'right'],
+      ['jiàn', 'right'],
+    ])
+  })
+
   it('checks again in another lesson whose phrase has the same id', async () => {
     const ctx = shadowing()
     await checkTones(ctx)

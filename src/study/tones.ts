@@ -30,31 +30,28 @@ export async function checkTones(ctx: AppContext): Promise<void> {
   const lesson = currentLesson(state)
   const path = audioPath(phrase, 'zh-CN')
   const asset = path === undefined ? undefined : lesson?.assets.get(path)
-  const [learner, model] = await Promise.all([
-    measured(work.learnerPitch, clip, () => platform.pitch.trackClip(clip)),
-    asset && lesson
-      ? measured(work.modelPitch, `${lesson.manifest.id}:${path}`, async () =>
-          platform.pitch.trackAudio(await asset.bytes()),
-        )
-      : Promise.resolve(null),
-  ])
-  if (serial !== work.toneSerial) return
+  // Kept while still measuring, so stepping through phrases measures the clip only once.
+  const learner = measured(work.learnerPitch, clip, () => platform.pitch.trackClip(clip))
   work.learnerPitch = learner
-  if (model) work.modelPitch = model
+  let model: MeasuredPitch | null = null
+  if (asset && lesson) {
+    model = measured(work.modelPitch, `${lesson.manifest.id}:${path}`, async () =>
+      platform.pitch.trackAudio(await asset.bytes()),
+    )
+    work.modelPitch = model
+  }
+  const [learnerTrack, modelTrack] = await Promise.all([learner.track, model?.track ?? null])
+  if (serial !== work.toneSerial) return
   // Contours are hundreds of points, drawn whole and replaced whole: no need to watch each one.
-  state.toneCheck = markRaw(checkPhraseTones(clip, subject, phrase, learner.track, model?.track ?? null))
+  state.toneCheck = markRaw(checkPhraseTones(clip, subject, phrase, learnerTrack, modelTrack))
 }
 
-async function measured(
+function measured(
   cached: MeasuredPitch | null,
   source: string,
   measure: () => Promise<PitchTrack>,
-): Promise<MeasuredPitch> {
+): MeasuredPitch {
   if (cached?.source === source) return cached
-  try {
-    return { source, track: await measure() }
-  } catch {
-    // An empty or unreadable clip holds no voice to judge; a model that will not decode is left out.
-    return { source, track: null }
-  }
+  // An empty or unreadable clip holds no voice to judge; a model that will not decode is left out.
+  return { source, track: Promise.resolve().then(measure).catch(() => null) }
 }
