@@ -54,6 +54,14 @@ const restricted = (allowed, folder) => ({
   ],
 })
 
+const stateWrites = [
+  'AssignmentExpression > MemberExpression.left',
+  'UpdateExpression > MemberExpression',
+].map((write) => ({
+  selector: `${write} Identifier[name=/^(state|ctx)$/]`,
+  message: 'A screen does not write the state: call an operation.',
+}))
+
 const libraryAllowed = {
   storage: ['idb'],
   packages: ['fflate'],
@@ -108,6 +116,22 @@ export default defineConfigWithVueTs(
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
     },
     rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    // Screens draw the state and call operations; every write of it is an operation's.
+    files: ['src/**/*.vue'],
+    rules: {
+      'no-restricted-syntax': ['error', ...stateWrites],
+      'vue/no-restricted-syntax': [
+        'error',
+        ...stateWrites,
+        {
+          selector: "VAttribute[directive=true][key.name.name='model'] Identifier[name='state']",
+          message:
+            'A screen does not bind the state with v-model: pass the value and call an operation on update.',
+        },
+      ],
+    },
   },
   {
     // The worker is its own TypeScript project, with the WebWorker library instead of the DOM.

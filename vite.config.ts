@@ -12,7 +12,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls } }),
     quasar({ sassVariables: false }),
     builtInLesson(),
-    cssPurge(),
+    // The app's interface runs left to right only: the toolkit's right-to-left rules go.
+    cssPurge([/\[dir=rtl\]/]),
     offlineShell(),
     sizeReport(),
   ],
@@ -22,8 +23,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    // One script and no chunks to preload: the polyfill would be dead code.
-    modulePreload: { polyfill: false },
+    // One script and no chunks to preload: the preload helper and its polyfill would be dead code.
+    modulePreload: false,
     emptyOutDir: true,
     assetsInlineLimit: 0,
     // One script and one stylesheet, so the offline shell list can name every file the start page loads.

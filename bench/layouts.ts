@@ -2,9 +2,15 @@
 // lesson's package (about 96 MiB) as the data. Each layout runs five times, interleaved:
 //  - 512 KiB Uint8Array chunks put from the page (the layout before version 2);
 //  - 512 KiB Blob chunks made in a worker from the file, put from the page;
-//  - the package File itself as one value, beside an index of entry offsets (version 2's layout).
-// Printed for each: the write until the transaction completes, the time the page's thread spends
-// inside the put calls, the longest main-thread task, and reading one recording back.
+//  - the picked package File itself as one value, beside an index of entry offsets (Chromium keeps
+//    a reference to the file on disk: deleting the file breaks the lesson, so this one is out);
+//  - the package's bytes as one Blob made in a worker, beside the index;
+//  - the package's bytes cut into Blobs of about 4 MiB in a worker, beside the index (version 2's
+//    layout: the reader's worker has the bytes at hand once it has checked them).
+// Printed for each: the write until the transaction completes (for the worker layouts, of which
+// reading the file in the worker and making the Blobs, which an import's reader does or has done
+// anyway), the time the page's thread spends inside the put calls, the longest main-thread task,
+// and reading one recording back.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,10 +20,27 @@ import { findChromium } from '../tools/chromium.ts'
 import { realisticPackage } from './shapes.ts'
 
 const runs = 5
-const layouts = ['Uint8Array chunks', 'Blob chunks from a worker', 'package File + index'] as const
+const layouts = [
+  'Uint8Array chunks',
+  'Blob chunks from a worker',
+  'package File + index',
+  'package bytes as one Blob from a worker + index',
+  'package bytes in 4 MiB Blobs from a worker + index',
+] as const
+
+/** Bytes per stored part of each layout. */
+const partSizes: Record<string, number> = {
+  'Uint8Array chunks': 512 * 1024,
+  'Blob chunks from a worker': 512 * 1024,
+  'package File + index': Infinity,
+  'package bytes as one Blob from a worker + index': Infinity,
+  'package bytes in 4 MiB Blobs from a worker + index': 4 * 1024 * 1024,
+}
 
 interface Figures {
   write: number
+  workerRead: number
+  workerBlobs: number
   onPage: number
   longestTask: number
   read: number
@@ -37,10 +60,14 @@ new PerformanceObserver((list) => {
 
 const workerSource = \`
   onmessage = async (event) => {
-    const bytes = new Uint8Array(await event.data.arrayBuffer())
-    const chunks = []
-    for (let at = 0; at < bytes.length; at += 512 * 1024) chunks.push(new Blob([bytes.subarray(at, at + 512 * 1024)]))
-    postMessage(chunks)
+    let start = performance.now()
+    const bytes = new Uint8Array(await event.data.file.arrayBuffer())
+    const read = performance.now() - start
+    start = performance.now()
+    const values = []
+    const size = event.data.size
+    for (let at = 0; at < bytes.length; at += size) values.push(new Blob([bytes.subarray(at, at + size)]))
+    postMessage({ values, read, blobs: performance.now() - start })
   }
 \`
 const worker = new Worker(URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' })))
@@ -69,15 +96,15 @@ function get(db, key) {
   })
 }
 
-window.measureLayout = async (layout) => {
+window.measureLayout = async (layout, size) => {
   try {
-    return await measureOnce(layout)
+    return await measureOnce(layout, size)
   } catch (error) {
     return { error: layout + ': ' + String(error) }
   }
 }
 
-async function measureOnce(layout) {
+async function measureOnce(layout, size) {
   const file = document.querySelector('#bench-file').files[0]
   const db = await openBench()
   await done((() => { const tx = db.transaction('parts', 'readwrite'); tx.objectStore('parts').clear(); return tx })())
@@ -90,11 +117,16 @@ async function measureOnce(layout) {
   await new Promise((resolve) => setTimeout(resolve, 50))
   const from = performance.now()
   let values
-  if (layout === 'Blob chunks from a worker') {
-    values = await new Promise((resolve) => {
+  let workerRead = 0
+  let workerBlobs = 0
+  if (layout.includes('from a worker')) {
+    const reply = await new Promise((resolve) => {
       worker.onmessage = (event) => resolve(event.data)
-      worker.postMessage(file)
+      worker.postMessage({ file, size })
     })
+    values = layout.startsWith('package') ? [...reply.values, index] : reply.values
+    workerRead = reply.read
+    workerBlobs = reply.blobs
   } else if (layout === 'Uint8Array chunks') values = copies
   else values = [file, index]
   const tx = db.transaction('parts', 'readwrite')
@@ -109,20 +141,16 @@ async function measureOnce(layout) {
   for (let i = 0; i < 30; i++) {
     const offset = Math.floor(((i * 7919) % 997) / 997 * (whole.length - 7000))
     const start = performance.now()
-    if (layout === 'package File + index') {
-      const stored = await get(db, 0)
-      await stored.slice(offset, offset + 6000).arrayBuffer()
-    } else {
-      const stored = await get(db, Math.floor(offset / chunk))
-      const inner = offset % chunk
-      if (stored instanceof Blob) await stored.slice(inner, inner + 6000).arrayBuffer()
-      else stored.slice(inner, inner + 6000)
-    }
+    const part = Math.floor(offset / size)
+    const inner = offset % size
+    const stored = await get(db, part)
+    if (stored instanceof Blob) await stored.slice(inner, inner + 6000).arrayBuffer()
+    else stored.slice(inner, inner + 6000)
     reads.push(performance.now() - start)
   }
   reads.sort((a, b) => a - b)
   db.close()
-  return { write, onPage, longestTask, read: reads[15] }
+  return { write, workerRead, workerBlobs, onPage, longestTask, read: reads[15] }
 }
 `
 
@@ -165,11 +193,13 @@ export async function run(): Promise<boolean> {
     const failures: string[] = []
     const measure = async (layout: string) => {
       const result = await page.evaluate(
-        (name) =>
+        ([name, size]) =>
           (
-            window as never as { measureLayout(n: string): Promise<Figures | { error: string }> }
-          ).measureLayout(name),
-        layout,
+            window as never as {
+              measureLayout(n: string, size: number): Promise<Figures | { error: string }>
+            }
+          ).measureLayout(name, size),
+        [layout, partSizes[layout]] as const,
       )
       if ('error' in result) failures.push(result.error)
       return 'error' in result ? undefined : result
@@ -184,8 +214,11 @@ export async function run(): Promise<boolean> {
     console.log('storage layouts, 96 MiB realistic package, profile on disk (median, min–max of 5):')
     for (const layout of layouts) {
       const of = (key: keyof Figures) => spread(figures[layout].map((item) => item[key]))
+      const inWorker = layout.includes('from a worker')
+        ? ` (of which in the worker: reading the file ${of('workerRead')}, making the Blobs ${of('workerBlobs')})`
+        : ''
       console.log(
-        `  ${layout}: write ${of('write')}, inside put() on the page ${of('onPage')}, ` +
+        `  ${layout}: write ${of('write')}${inWorker}, inside put() on the page ${of('onPage')}, ` +
           `longest task ${of('longestTask')}, one 6 KB read ${median(figures[layout].map((item) => item.read)).toFixed(2)} ms`,
       )
     }

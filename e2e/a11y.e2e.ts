@@ -30,8 +30,10 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
 
   async function check(state: string, skipped: string[] = []): Promise<void> {
     await page.addStyleTag({ content: still })
-    // Beyond axe: one h1 per page, and every Chinese text marked as such for speech and fonts.
-    const own = await page.evaluate(() => {
+    // Beyond axe: one h1 per page, and every Chinese text and every pinyin marked as such, for
+    // speech and fonts.
+    const pinyin = ['Nǐ hǎo', ...phrases.map((phrase) => phrase.pinyin)]
+    const own = await page.evaluate((pinyin) => {
       const problems: string[] = []
       const headings = document.querySelectorAll('h1').length
       if (headings !== 1) problems.push(`${headings} h1 elements`)
@@ -41,9 +43,11 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
         const lang = node.parentElement?.closest('[lang]')?.getAttribute('lang') ?? ''
         if (/\p{Script=Han}/u.test(text) && !lang.startsWith('zh'))
           problems.push(`"${text.trim()}" in lang ${lang}`)
+        if (pinyin.includes(text.trim()) && lang !== 'zh-Latn-pinyin')
+          problems.push(`pinyin "${text.trim()}" in lang ${lang}`)
       }
       return problems
-    })
+    }, pinyin)
     for (const problem of own) findings.push(`${device.name} ${ui} ${state}: ${problem}`)
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme })

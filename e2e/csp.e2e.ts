@@ -1,14 +1,18 @@
-// The app served under a strict Content-Security-Policy, which refuses the package reader's
-// inline worker: lessons must still install, read on the page.
+// The app served under strict Content-Security-Policies. The package reader's worker is the app's
+// own script, so 'self' lets it run; a policy that refuses workers makes the reads run on the page.
+// Either way lessons install.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { useBrowser } from './harness.ts'
 import { startTestServer, type TestServer } from './offline-server.ts'
 import { buildLpk, sampleMp3 } from './fixtures.ts'
 
-const policy =
+const strict =
   "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:"
 
-describe('under a strict Content-Security-Policy', () => {
+describe.each([
+  { policy: strict, worker: 'runs' },
+  { policy: `${strict}; worker-src 'none'`, worker: 'is refused' },
+])('under a strict Content-Security-Policy where the worker $worker', ({ policy, worker }) => {
   const browser = useBrowser()
   let server: TestServer
   beforeAll(async () => {
@@ -26,8 +30,9 @@ describe('under a strict Content-Security-Policy', () => {
     page.on('pageerror', (error) => console.error('page error:', error.message))
     await page.goto(server.url('./'))
     await page.getByRole('heading', { level: 1, name: 'Frases essenciais' }).waitFor({ timeout: 20_000 })
-    // The worker was refused, so the reads above and below ran on the page.
-    expect(refused.some((text) => text.includes('worker'))).toBe(true)
+    // Refused, the reads above and below ran on the page; allowed, nothing was refused at all.
+    expect(refused.some((text) => text.includes('worker'))).toBe(worker === 'is refused')
+    if (worker === 'runs') expect(refused).toEqual([])
 
     await page.locator('nav.bottom-nav').getByRole('button', { name: 'Biblioteca' }).click()
     const mp3 = sampleMp3()!

@@ -88,8 +88,7 @@ describe('journeys', () => {
     await expect.poll(() => page.getByText('Progresso: 2 / 3').count()).toBe(1)
 
     await nav(page, 'Configurações')
-    await page.getByLabel('Idioma da interface').click()
-    await page.getByRole('option', { name: 'English (US)' }).click()
+    await page.getByLabel('Idioma da interface').selectOption({ label: 'English (US)' })
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en-US')
 
     await page.reload()

@@ -1,5 +1,6 @@
 // The lesson server page against a real HTTPS server: the app's requests for the maker's host
 // are sent on to a local server with a certificate made for this run.
+import AxeBuilder from '@axe-core/playwright'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -359,6 +360,8 @@ describe('the lesson server page', () => {
       })
       .toContain(`Lição ${count}`)
     expect(await cards(page).count()).toBeLessThan(200)
+    const audit = await new AxeBuilder({ page }).include('.catalog-list').analyze()
+    expect(audit.violations.map((violation) => violation.id)).toEqual([])
     await cards(page).last().getByRole('button', { name: 'Baixar e importar' }).click()
     await page.getByRole('heading', { name: 'A última' }).waitFor()
     await context.close()

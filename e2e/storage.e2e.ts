@@ -1,7 +1,7 @@
 // Storage in a real Chromium: databases of every earlier layout opened by the app, a lesson held
 // across an update in another tab, an import cut short by closing the page, and a package reader
 // whose worker dies mid-read.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -206,6 +206,34 @@ describe('storage', () => {
       await context.close()
     },
   )
+
+  it('a lesson imported from a file on disk still plays once that file is gone', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quillora-picked-'))
+    const picked = join(folder, 'gone.lpk')
+    writeFileSync(picked, buildLpk({ id: 'from-disk', title: 'From disk', audio: mp3 }))
+    const { context, page } = await newPage(browser())
+    await page.addInitScript(playSpy)
+    try {
+      await openApp(page, 'Frases essenciais')
+      await nav(page, 'Biblioteca')
+      await page.locator('input[type=file]').setInputFiles(picked)
+      await expect.poll(() => status(page).textContent()).toContain('Lição instalada')
+      rmSync(folder, { recursive: true, force: true })
+      await page.reload()
+      await openApp(page)
+      await nav(page, 'Biblioteca')
+      await page
+        .locator('.lesson-card', { hasText: 'From disk' })
+        .getByRole('button', { name: 'Escolha uma lição' })
+        .click()
+      await nav(page, 'Biblioteca')
+      await page.getByRole('button', { name: '▶ 中文' }).first().click()
+      await expect.poll(() => plays(page)).toEqual([mp3.length])
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+      await context.close()
+    }
+  })
 
   it('a worker that dies mid-read: the read completes on the page, and so do later ones', async () => {
     const { context, page } = await newPage(browser())

@@ -1,7 +1,8 @@
 // A small lesson for the study-mode browser tests: real MP3s and stroke data from the built-in
 // lesson's source, three phrases (the last without stroke data) and two dialogues.
 import { readFileSync } from 'node:fs'
-import { strToU8, zipSync } from 'fflate'
+import { zipSync } from 'fflate'
+import { lessonEntries } from '../src/packages/testing.ts'
 
 export const source = new URL('../lessons/core-phrases-001/', import.meta.url)
 const read = (path: string) => new Uint8Array(readFileSync(new URL(path, source)))
@@ -49,36 +50,29 @@ const audio = lessonAudio()
 export const sizeOf = (tag: string, id: string) => audio.get(`audio/${tag}/${id}.mp3`)?.byteLength
 
 export function studyLesson(): Buffer {
-  const files: Record<string, Uint8Array> = Object.fromEntries(audio)
+  const files: Record<string, Uint8Array> = {}
   for (const phrase of phrases) for (const path of Object.values(phrase.strokes)) files[path] = read(path)
-  const entries = phrases.map((phrase) => ({
-    id: phrase.id,
-    hanzi: phrase.hanzi,
-    pinyin: phrase.pinyin,
-    translations: { 'pt-BR': phrase.pt, 'en-US': `${phrase.pt} (en)`, 'es-ES': `${phrase.pt} (es)` },
-    audio: Object.fromEntries(audioTags.map((tag) => [tag, `audio/${tag}/${phrase.id}.mp3`])),
-    ...(Object.keys(phrase.strokes).length > 0 ? { strokeData: phrase.strokes } : {}),
-  }))
-  const manifest = {
-    format: 'qlr-lpk',
-    schemaVersion: 1,
+  const entries = lessonEntries({
     id: 'study-modes',
-    version: '1.0.0',
-    mediaStatus: 'complete',
     title: { 'pt-BR': 'Modos', 'en-US': 'Modes', 'es-ES': 'Modos' },
-    phraseCount: phrases.length,
-  }
-  const dialogues = [
-    {
-      lines: [
-        { speaker: 'Li', phraseId: 's1' },
-        { speaker: 'Ana', phraseId: 's2' },
-      ],
-    },
-    { lines: [{ speaker: 'Ana', phraseId: 's3' }] },
-  ]
-  files['manifest.json'] = strToU8(JSON.stringify(manifest))
-  files['phrases.json'] = strToU8(JSON.stringify(entries))
-  files['dialogues.json'] = strToU8(JSON.stringify(dialogues))
-  return Buffer.from(zipSync(files))
+    phrases: phrases.map((phrase) => ({
+      id: phrase.id,
+      hanzi: phrase.hanzi,
+      pinyin: phrase.pinyin,
+      translations: { 'pt-BR': phrase.pt, 'en-US': `${phrase.pt} (en)`, 'es-ES': `${phrase.pt} (es)` },
+      strokeData: phrase.strokes,
+    })),
+    audio: (tag, phrase) => audio.get(`audio/${tag}/${phrase.id}.mp3`)!,
+    dialogues: [
+      {
+        lines: [
+          { speaker: 'Li', phraseId: 's1' },
+          { speaker: 'Ana', phraseId: 's2' },
+        ],
+      },
+      { lines: [{ speaker: 'Ana', phraseId: 's3' }] },
+    ],
+    files,
+  })
+  return Buffer.from(zipSync(entries))
 }

@@ -168,8 +168,7 @@ describe('study modes in Chromium', () => {
     expect(new Set(portuguese).size).toBe(1)
 
     await page.locator('nav.bottom-nav').getByRole('button', { name: 'Configurações' }).click()
-    await page.locator('.q-select').first().click()
-    await page.getByRole('option', { name: 'Español' }).click()
+    await page.getByLabel('Idioma da interface').selectOption({ label: 'Español' })
     await page.locator('nav.bottom-nav').getByRole('button', { name: 'Inicio' }).click()
     await enterMode(page, 'Escritura china')
     await page.getByRole('button', { name: 'Practicar trazos' }).waitFor()

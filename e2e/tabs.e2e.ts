@@ -43,15 +43,12 @@ describe('two tabs', () => {
     await nav(later, 'Configurações')
     await later.getByRole('switch', { name: 'Mostrar pinyin' }).click()
     await nav(earlier, 'Configurações')
-    await earlier.getByLabel('Idioma da tradução').click()
-    await earlier.getByRole('option', { name: 'English (US)' }).click()
+    await earlier.getByLabel('Idioma da tradução').selectOption({ label: 'English (US)' })
     for (const page of [earlier, later]) {
       await expect
         .poll(() => page.getByRole('switch', { name: 'Mostrar pinyin' }).getAttribute('aria-checked'))
         .toBe('false')
-      await expect
-        .poll(() => page.locator('.q-select', { hasText: 'Idioma da tradução' }).textContent())
-        .toContain('English (US)')
+      await expect.poll(() => page.getByLabel('Idioma da tradução').inputValue()).toBe('en-US')
     }
 
     for (const page of [earlier, later]) await page.reload()

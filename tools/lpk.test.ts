@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { strToU8, unzipSync, type Zippable } from 'fflate'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { json, lessonFiles, manifestJson, phraseJson, tags, zipLesson } from '../src/packages/testing.ts'
+import { runLpk } from './lpk.ts'
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)))
 let work: string
@@ -23,16 +24,25 @@ interface Run {
   stderr: string
 }
 
-/** Runs lpk; `node` options come first (such as a module to load beforehand). */
-function lpkWith(node: string[], ...args: string[]): Promise<Run> {
+/** Runs lpk in this process, as the command line would, with its output captured. */
+async function lpk(...args: string[]): Promise<Run> {
+  let stdout = ''
+  let stderr = ''
+  const code = await runLpk(args, {
+    stdout: (text) => void (stdout += text),
+    stderr: (text) => void (stderr += text),
+  })
+  return { code, stdout, stderr }
+}
+
+/** Runs the command line itself, for its exit codes; `node` options come first (such as a module to load beforehand). */
+function lpkProcess(node: string[], ...args: string[]): Promise<Run> {
   return new Promise((resolve) => {
     execFile('npx', ['tsx', ...node, 'tools/lpk.ts', ...args], { cwd: root }, (error, stdout, stderr) => {
       resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr })
     })
   })
 }
-
-const lpk = (...args: string[]) => lpkWith([], ...args)
 
 // Loaded before lpk: the package file changes right after it is opened, before its bytes are read.
 const changeAfterOpen = `import fs from 'node:fs'
@@ -124,7 +134,7 @@ describe.concurrent('lpk validate', () => {
       node: async () => ['--import', await packageFile('change-after-open.mjs', strToU8(changeAfterOpen))],
     },
   ])('exits 2 on $case', async ({ path, node }, { expect }) => {
-    const run = await lpkWith(await node(), 'validate', await path())
+    const run = await lpkProcess(await node(), 'validate', await path())
     expect(run.code).toBe(2)
     expect(run.stdout).toBe('')
     expect(run.stderr).toMatch(

@@ -4,6 +4,7 @@
 import { openAsBlob } from 'node:fs'
 import { access, constants, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { audioPath, idText, languageTags, interfaceLanguages, type Lesson } from '../src/packages/format.ts'
 import { readLessonPackage } from '../src/packages/reader.ts'
 import { packLesson } from './pack.ts'
@@ -22,12 +23,15 @@ Commands:
 class UsageError extends Error {}
 class UnreadableError extends Error {}
 
-function say(line: string) {
-  process.stdout.write(`${line}\n`)
+/** Where the command writes: the process's streams, or a test's buffers. */
+export interface LpkOutput {
+  stdout(text: string): void
+  stderr(text: string): void
 }
 
-function complain(line: string) {
-  process.stderr.write(`${line}\n`)
+const processOutput: LpkOutput = {
+  stdout: (text) => void process.stdout.write(text),
+  stderr: (text) => void process.stderr.write(text),
 }
 
 function fsReason(error: unknown): string {
@@ -70,22 +74,22 @@ function size(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`
 }
 
-async function readPackage(file: string): Promise<{ lesson: Lesson; size: number } | number> {
+async function readPackage(io: LpkOutput, file: string): Promise<{ lesson: Lesson; size: number } | number> {
   const blob = await openPackage(file)
   try {
     return { lesson: await readLessonPackage(blob), size: blob.size }
   } catch (error) {
     if (error instanceof UnreadableError) throw error
-    complain(`lpk: ${file} is refused:`)
-    complain(error instanceof Error ? error.message : String(error))
+    io.stderr(`lpk: ${file} is refused:\n`)
+    io.stderr(`${error instanceof Error ? error.message : String(error)}\n`)
     return 1
   }
 }
 
-async function validate(file: string): Promise<number> {
-  const read = await readPackage(file)
+async function validate(io: LpkOutput, file: string): Promise<number> {
+  const read = await readPackage(io, file)
   if (typeof read === 'number') return read
-  say(summaryLine(read.lesson))
+  io.stdout(`${summaryLine(read.lesson)}\n`)
   return 0
 }
 
@@ -139,14 +143,14 @@ function inspectLines(lesson: Lesson, fileSize: number): string[] {
   return lines
 }
 
-async function inspect(file: string): Promise<number> {
-  const read = await readPackage(file)
+async function inspect(io: LpkOutput, file: string): Promise<number> {
+  const read = await readPackage(io, file)
   if (typeof read === 'number') return read
-  for (const line of inspectLines(read.lesson, read.size)) say(line)
+  for (const line of inspectLines(read.lesson, read.size)) io.stdout(`${line}\n`)
   return 0
 }
 
-async function pack(folder: string, out: string): Promise<number> {
+async function pack(io: LpkOutput, folder: string, out: string): Promise<number> {
   try {
     if (!(await stat(folder)).isDirectory())
       throw new UnreadableError(`lpk: cannot read ${folder}: not a folder`)
@@ -156,13 +160,13 @@ async function pack(folder: string, out: string): Promise<number> {
   }
   let packed: Awaited<ReturnType<typeof packLesson>>
   try {
-    packed = await packLesson(folder, (item) => complain(`lpk: left out ${item.path} (${item.reason})`))
+    packed = await packLesson(folder, (item) => io.stderr(`lpk: left out ${item.path} (${item.reason})\n`))
   } catch (error) {
     if (typeof (error as NodeJS.ErrnoException).code === 'string') {
       throw new UnreadableError(`lpk: cannot read ${folder}: ${fsReason(error)}`)
     }
-    complain(`lpk: ${folder} cannot be packed:`)
-    complain((error as Error).message)
+    io.stderr(`lpk: ${folder} cannot be packed:\n`)
+    io.stderr(`${(error as Error).message}\n`)
     return 1
   }
   // Written beside the target and renamed, so a failed write never leaves half a package.
@@ -174,8 +178,8 @@ async function pack(folder: string, out: string): Promise<number> {
     await rm(partial, { force: true })
     throw new UnreadableError(`lpk: cannot write ${out}: ${fsReason(error)}`)
   }
-  say(summaryLine(packed.lesson))
-  say(`wrote ${out} (${size(packed.bytes.length)})`)
+  io.stdout(`${summaryLine(packed.lesson)}\n`)
+  io.stdout(`wrote ${out} (${size(packed.bytes.length)})\n`)
   return 0
 }
 
@@ -191,7 +195,7 @@ async function voice(args: string[]): Promise<number> {
   return module.runVoice(args)
 }
 
-async function main(args: string[]): Promise<number> {
+async function main(io: LpkOutput, args: string[]): Promise<number> {
   const [command, ...rest] = args
   const want = (count: number) => {
     if (rest.length !== count)
@@ -200,19 +204,19 @@ async function main(args: string[]): Promise<number> {
   switch (command) {
     case 'validate':
       want(1)
-      return validate(rest[0])
+      return validate(io, rest[0])
     case 'inspect':
       want(1)
-      return inspect(rest[0])
+      return inspect(io, rest[0])
     case 'pack':
       want(2)
-      return pack(rest[0], rest[1])
+      return pack(io, rest[0], rest[1])
     case 'voice':
       return voice(rest)
     case 'help':
     case '--help':
     case '-h':
-      process.stdout.write(usage)
+      io.stdout(usage)
       return 0
     case undefined:
       throw new UsageError('lpk: no command given')
@@ -221,17 +225,23 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-try {
-  process.exitCode = await main(process.argv.slice(2))
-} catch (error) {
-  if (error instanceof UsageError) {
-    complain(error.message)
-    process.stderr.write(`\n${usage}`)
-    process.exitCode = 2
-  } else if (error instanceof UnreadableError) {
-    complain(error.message)
-    process.exitCode = 2
-  } else {
+/** Runs one command and gives its exit code; only an unforeseen fault is thrown. */
+export async function runLpk(args: string[], io: LpkOutput = processOutput): Promise<number> {
+  try {
+    return await main(io, args)
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.stderr(`${error.message}\n\n${usage}`)
+      return 2
+    }
+    if (error instanceof UnreadableError) {
+      io.stderr(`${error.message}\n`)
+      return 2
+    }
     throw error
   }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await runLpk(process.argv.slice(2))
 }

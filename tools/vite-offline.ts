@@ -37,7 +37,11 @@ export const STATIC_SHELL_FILES = [
  * Bundles the worker as one classic script. A separate build, because sharing the app's build
  * would let the worker import an app chunk, which a worker script cannot load.
  */
-export async function bundleWorker(root: string, minify: boolean, version: string = appVersion): Promise<string> {
+export async function bundleWorker(
+  root: string,
+  minify: boolean,
+  version: string = appVersion,
+): Promise<string> {
   const result = await build({
     configFile: false,
     envDir: false,

@@ -9,12 +9,14 @@ export interface BundleSize {
 }
 
 /** Gzip sizes in bytes of the bundle's scripts and stylesheets. */
-export function bundleSize(files: ReadonlyArray<{ fileName: string; content: string | Uint8Array }>): BundleSize {
+export function bundleSize(
+  files: ReadonlyArray<{ fileName: string; content: string | Uint8Array }>,
+): BundleSize {
   let script = 0
   let style = 0
   for (const { fileName, content } of files) {
-    if (fileName.endsWith('.js')) script += gzipSync(content, { level: 9 }).length
-    else if (fileName.endsWith('.css')) style += gzipSync(content, { level: 9 }).length
+    if (fileName.endsWith('.js')) script += gzipSync(content).length
+    else if (fileName.endsWith('.css')) style += gzipSync(content).length
   }
   return { script, style, total: script + style }
 }
@@ -33,11 +35,12 @@ export function sizeReport(): Plugin {
       const size = bundleSize(
         Object.values(bundle)
           .filter((file) => file.fileName.startsWith('assets/'))
-          .map((file) => ({ fileName: file.fileName, content: file.type === 'chunk' ? file.code : file.source })),
+          .map((file) => ({
+            fileName: file.fileName,
+            content: file.type === 'chunk' ? file.code : file.source,
+          })),
       )
-      logger.info(
-        `JS + CSS gzip: ${kB(size.total)} (JS ${kB(size.script)} + CSS ${kB(size.style)})`,
-      )
+      logger.info(`JS + CSS gzip: ${kB(size.total)} (JS ${kB(size.script)} + CSS ${kB(size.style)})`)
     },
   }
 }

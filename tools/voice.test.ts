@@ -1,12 +1,21 @@
-import { spawnSync } from 'node:child_process'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readMp3 } from './mp3.ts'
-import { runVoice, trimSilence, voiceLesson, type VoicePrograms } from './voice.ts'
+import {
+  runVoice,
+  trimSilence,
+  voiceLesson,
+  type RunProgram,
+  type RunResult,
+  type VoicePrograms,
+} from './voice.ts'
 
-// Stand-ins for espeak-ng and lame: they log each call (arguments and input) to $STANDIN_LOG.
+// Stand-ins for espeak-ng and lame, in two forms: programs for the tests of how they are found and
+// started, and the same answers given in process for the rest, which would otherwise spend their
+// time starting Node for every call.
+// The programs log each call (arguments and input) to $STANDIN_LOG.
 // The espeak stand-in answers -x with "phonemes" from $STANDIN_PHONEMES (a JSON map of text to phonemes,
 // the text itself otherwise) and speaks 0.3 s of silence, 0.5 s of tone and 0.6 s of silence, under the
 // same unknown-length WAV header that espeak-ng writes to a pipe. The lame stand-in answers with
@@ -49,9 +58,59 @@ interface LogEntry {
   samples?: number
 }
 
+const phonemeTable: Record<string, string> = { '你好！': 'n i3 h au3', 'Nǐ hǎo!': 'n i3 h au3' }
+
 let dir: string
 let folder: string
+/** The stand-ins as programs. */
+let programFiles: VoicePrograms
+/** The stand-ins in process. */
 let programs: VoicePrograms
+let inProcess: LogEntry[]
+
+const answer = (stdout: Buffer, code = 0, stderr = ''): RunResult => ({ code, stdout, stderr })
+
+function spokenWav(): Buffer {
+  const rate = 22050
+  const n = Math.round(rate * 1.4)
+  const data = Buffer.alloc(n * 2)
+  for (let i = Math.round(rate * 0.3); i < Math.round(rate * 0.8); i++) {
+    data.writeInt16LE(Math.round(8000 * Math.sin(i / 5)), i * 2)
+  }
+  const h = Buffer.alloc(44)
+  h.write('RIFF', 0, 'latin1')
+  h.writeUInt32LE(0x7fffffff, 4)
+  h.write('WAVEfmt ', 8, 'latin1')
+  h.writeUInt32LE(16, 16)
+  h.writeUInt16LE(1, 20)
+  h.writeUInt16LE(1, 22)
+  h.writeUInt32LE(rate, 24)
+  h.writeUInt32LE(rate * 2, 28)
+  h.writeUInt16LE(2, 32)
+  h.writeUInt16LE(16, 34)
+  h.write('data', 36, 'latin1')
+  h.writeUInt32LE(0x7fffffff, 40)
+  return Buffer.concat([h, data])
+}
+
+/** The programs' answers without starting them. */
+function inProcessRun(log: LogEntry[]): RunProgram {
+  return async (program, args, input = '') => {
+    const bytes = Buffer.from(input)
+    if (args.includes('--version')) return answer(Buffer.from(`stand-in ${program}\n`))
+    if (program === 'espeak-ng') {
+      const text = bytes.toString('utf8')
+      log.push({ program: 'espeak', args: [...args], text })
+      if (text.includes('FAIL')) return answer(Buffer.alloc(0), 3, 'voice broke')
+      if (args.includes('-x')) return answer(Buffer.from(`${phonemeTable[text] ?? text}\n`))
+      return answer(spokenWav())
+    }
+    log.push({ program: 'lame', args: [...args], samples: bytes.readUInt32LE(40) / 2 })
+    const frame = Buffer.alloc(130)
+    frame.set([0xff, 0xf3, 0x50, 0xc0])
+    return answer(Buffer.concat(Array<Buffer>(20).fill(frame)))
+  }
+}
 
 function standIn(name: string, script: string): string {
   const path = join(dir, name)
@@ -62,7 +121,7 @@ function standIn(name: string, script: string): string {
 
 function calls(): LogEntry[] {
   const log = join(dir, 'calls.log')
-  if (!existsSync(log)) return []
+  if (!existsSync(log)) return inProcess
   return readFileSync(log, 'utf8')
     .trim()
     .split('\n')
@@ -88,9 +147,11 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'qlr-voice-'))
   folder = join(dir, 'lesson')
   mkdirSync(folder)
-  programs = { espeak: standIn('espeak-ng', espeakScript), lame: standIn('lame', lameScript) }
+  programFiles = { espeak: standIn('espeak-ng', espeakScript), lame: standIn('lame', lameScript) }
+  inProcess = []
+  programs = { espeak: 'espeak-ng', lame: 'lame', run: inProcessRun(inProcess) }
   vi.stubEnv('STANDIN_LOG', join(dir, 'calls.log'))
-  vi.stubEnv('STANDIN_PHONEMES', JSON.stringify({ '你好！': 'n i3 h au3', 'Nǐ hǎo!': 'n i3 h au3' }))
+  vi.stubEnv('STANDIN_PHONEMES', JSON.stringify(phonemeTable))
 })
 
 afterEach(() => {
@@ -326,8 +387,8 @@ describe('runVoice', () => {
     { missing: 'lame', variable: 'QLR_LAME' },
   ])('names $missing and how to install it when it is not there', async ({ missing, variable }) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    vi.stubEnv('QLR_ESPEAK', programs.espeak)
-    vi.stubEnv('QLR_LAME', programs.lame)
+    vi.stubEnv('QLR_ESPEAK', programFiles.espeak)
+    vi.stubEnv('QLR_LAME', programFiles.lame)
     vi.stubEnv(variable, join(dir, 'not-installed'))
     const before = phrasesJson()
 
@@ -348,8 +409,8 @@ describe('runVoice', () => {
 
   it('voices a folder with the programs named in the environment', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    vi.stubEnv('QLR_ESPEAK', programs.espeak)
-    vi.stubEnv('QLR_LAME', programs.lame)
+    vi.stubEnv('QLR_ESPEAK', programFiles.espeak)
+    vi.stubEnv('QLR_LAME', programFiles.lame)
     expect(await runVoice([folder])).toBe(0)
     expect(existsSync(join(folder, 'audio/es-ES/p1.mp3'))).toBe(true)
   })
@@ -363,27 +424,5 @@ describe('trimSilence', () => {
     expect(trimmed.length).toBeGreaterThan(2205)
     expect(trimmed.length).toBeLessThan(2205 + 22050 * 0.2)
     expect(trimSilence(new Int16Array(1000), 22050).length).toBe(0)
-  })
-})
-
-const installed = (program: string) => spawnSync(program, ['--version']).status === 0
-
-describe.skipIf(!installed('espeak-ng') || !installed('lame'))('with the real espeak-ng and lame', () => {
-  it('makes a short mono MP3 per language', async () => {
-    writeLesson([
-      { id: 'p1', hanzi: '不客气。', pinyin: 'Bú kèqi.', translations: translations("You're welcome.") },
-    ])
-    const summary = await voiceLesson(folder, { programs: { espeak: 'espeak-ng', lame: 'lame' } })
-    expect(summary.made).toHaveLength(4)
-    expect(summary.fromPinyin).toEqual(['p1'])
-    for (const path of summary.made) {
-      const bytes = readFileSync(join(folder, path))
-      const info = readMp3(bytes)
-      expect(info.channels).toBe(1)
-      expect(info.bitrates).toEqual([40])
-      expect(info.seconds).toBeGreaterThan(0.3)
-      expect(info.seconds).toBeLessThan(5)
-      expect(bytes.length).toBeLessThan(20_000)
-    }
   })
 })

@@ -31,6 +31,8 @@ const bitrate = '40'
 export interface VoicePrograms {
   espeak: string
   lame: string
+  /** How the programs are run; tests pass stand-ins that answer in process. */
+  run?: RunProgram
 }
 
 export function voicePrograms(env: NodeJS.ProcessEnv = process.env): VoicePrograms {
@@ -61,14 +63,24 @@ interface Job {
 
 class ProgramMissing extends Error {}
 
-interface RunResult {
+export interface RunResult {
   code: number | null
   stdout: Buffer
   stderr: string
 }
 
+export type RunProgram = (
+  program: string,
+  args: readonly string[],
+  input?: Uint8Array | string,
+) => Promise<RunResult>
+
 /** Runs a program with an argument list (never through a shell), feeding `input` on stdin. */
-function run(program: string, args: readonly string[], input?: Uint8Array | string): Promise<RunResult> {
+function spawnProgram(
+  program: string,
+  args: readonly string[],
+  input?: Uint8Array | string,
+): Promise<RunResult> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'] })
     const out: Buffer[] = []
@@ -92,7 +104,7 @@ function run(program: string, args: readonly string[], input?: Uint8Array | stri
   })
 }
 
-const installHints: Record<keyof VoicePrograms, { name: string; variable: string }> = {
+const installHints: Record<'espeak' | 'lame', { name: string; variable: string }> = {
   espeak: { name: 'espeak-ng', variable: 'QLR_ESPEAK' },
   lame: { name: 'lame', variable: 'QLR_LAME' },
 }
@@ -102,7 +114,7 @@ async function checkPrograms(programs: VoicePrograms): Promise<void> {
     const { name, variable } = installHints[key]
     const message = `${name} is not installed (looked for "${programs[key]}"). Install it with: apt-get install ${name} (or set ${variable} to the program's path).`
     try {
-      const result = await run(programs[key], ['--version'])
+      const result = await (programs.run ?? spawnProgram)(programs[key], ['--version'])
       if (result.code !== 0) throw new ProgramMissing(programs[key])
     } catch (error) {
       if (error instanceof ProgramMissing) throw new Error(message)
@@ -121,7 +133,11 @@ export function speakablePinyin(pinyin: unknown): string | undefined {
 }
 
 async function phonemes(programs: VoicePrograms, text: string): Promise<string> {
-  const result = await run(programs.espeak, ['-q', '-x', '-v', voices['zh-CN'].voice], text)
+  const result = await (programs.run ?? spawnProgram)(
+    programs.espeak,
+    ['-q', '-x', '-v', voices['zh-CN'].voice],
+    text,
+  )
   if (result.code !== 0) throw new Error(`espeak-ng failed: ${result.stderr || `exit code ${result.code}`}`)
   return result.stdout.toString('utf8').trim()
 }
@@ -217,6 +233,7 @@ function wavFile(samples: Int16Array, rate: number): Buffer {
 /** Speaks one text in one language and returns the MP3 bytes. */
 export async function synthesize(programs: VoicePrograms, tag: AudioTag, text: string): Promise<Uint8Array> {
   const { voice, speed } = voices[tag]
+  const run = programs.run ?? spawnProgram
   const spoken = await run(programs.espeak, ['-v', voice, '-s', String(speed), '--stdout'], text)
   if (spoken.code !== 0) throw new Error(`espeak-ng failed: ${spoken.stderr || `exit code ${spoken.code}`}`)
   const { rate, samples } = wavSamples(spoken.stdout)

@@ -17,6 +17,11 @@ export function openLessonServer(ctx: AppContext): Promise<void> {
   return loadCatalog(ctx)
 }
 
+/** The address typed into the direct download field. */
+export function setDirectUrl(ctx: AppContext, address: string): void {
+  ctx.state.directUrl = address
+}
+
 /** Never fails: any trouble shows the noCatalog text and keeps the entries of the last good load. */
 export async function loadCatalog(ctx: AppContext): Promise<void> {
   const { state } = ctx

@@ -109,6 +109,11 @@ export async function installLessonFile(ctx: AppContext, file: Blob | null | und
   }
 }
 
+/** The library's hidden file picker came on screen or left it; installs empty it afterwards. */
+export function bindFilePicker(ctx: AppContext, picker: HTMLInputElement | null): void {
+  ctx.state.fileInput = picker
+}
+
 /** Loads the lesson as stored, then makes it current and shows the home page. */
 async function showLesson(ctx: AppContext, id: LessonId): Promise<void> {
   if (!(await loadLesson(ctx, id))) return

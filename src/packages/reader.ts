@@ -12,6 +12,7 @@ import {
 } from './format.ts'
 import { expandedSizeExceeded, readZip, type ZipPlace } from './zip.ts'
 import { indexedAssets, type AssetIndex } from './assetIndex.ts'
+import { blobPartTarget, chunkRuns } from './chunks.ts'
 
 const mebibyte = 1024 * 1024
 export const maxPackageSize = 100 * mebibyte
@@ -100,9 +101,9 @@ export function readIndexed(bytes: Uint8Array): IndexedRead {
   return { content: { manifest, phrases, dialogues }, entries, index }
 }
 
-/** The package file a lesson was read from, and where its assets lie in it. */
+/** The checked package bytes of a lesson, cut into Blobs, and where its assets lie in them. */
 export interface PackageSource {
-  file: Blob
+  parts: Blob[]
   index: AssetIndex
 }
 
@@ -113,29 +114,63 @@ export function packageSource(lesson: Lesson): PackageSource | undefined {
   return sources.get(lesson)
 }
 
-/** A lesson whose assets read their bytes from the package file again when asked. */
-export function packageLesson(file: Blob, content: LessonContent, index: AssetIndex): Lesson {
+/** A lesson whose assets read their bytes from the package's parts again when asked. */
+export function packageLesson(parts: Blob[], content: LessonContent, index: AssetIndex): Lesson {
   const lesson: Lesson = {
     manifest: content.manifest,
     phrases: content.phrases,
     dialogues: content.dialogues,
-    assets: indexedAssets(index, () => Promise.resolve(file)),
+    assets: indexedAssets(index, (part) => Promise.resolve(parts[part])),
   }
-  sources.set(lesson, { file, index })
+  sources.set(lesson, { parts, index })
   return lesson
 }
 
 /**
- * Reads a package file; its size is tested before a single byte is read. The expanded entries
- * are dropped once checked: the lesson's assets read from the file itself.
+ * Cuts the assets' stored data out of the package bytes into Blobs of about `blobPartTarget`,
+ * runs of assets in archive order, and points the index at them.
  */
-export async function readLessonPackage(file: Blob): Promise<Lesson> {
-  const { content, index } = await readPackageIndex(file)
-  return packageLesson(file, content, index)
+function cutParts(bytes: Uint8Array<ArrayBuffer>, index: AssetIndex): Blob[] {
+  const { places } = index
+  const order = index.paths.map((_, n) => n).sort((a, b) => places[a * 4 + 1] - places[b * 4 + 1])
+  const parts: Blob[] = []
+  for (const [first, end] of chunkRuns(
+    order.map((n) => places[n * 4 + 2]),
+    blobPartTarget,
+  )) {
+    const run = order.slice(first, end)
+    const start = places[run[0] * 4 + 1]
+    const last = run[run.length - 1]
+    const stop = places[last * 4 + 1] + places[last * 4 + 2]
+    for (const n of run) {
+      places[n * 4] = parts.length
+      places[n * 4 + 1] -= start
+    }
+    parts.push(new Blob([bytes.subarray(start, stop)]))
+  }
+  return parts
 }
 
-/** The checks of readLessonPackage, giving the read lesson with its index into the file. */
-export async function readPackageIndex(file: Blob): Promise<IndexedRead> {
+/**
+ * Reads a package file; its size is tested before a single byte is read. The expanded entries
+ * are dropped once checked: the lesson's assets read from a copy of the package's bytes.
+ */
+export async function readLessonPackage(file: Blob): Promise<Lesson> {
+  const { content, index, parts } = await readPackageCopy(file)
+  return packageLesson(parts, content, index)
+}
+
+/**
+ * The checks of readLessonPackage, giving the lesson's content and the assets' bytes as they were
+ * checked, in Blobs of their own, with the index into them. Never the picked file itself: a
+ * browser may store a file from disk as a reference to it (Chromium does in a profile kept in
+ * memory), which breaks once the learner deletes or changes that file.
+ */
+export async function readPackageCopy(
+  file: Blob,
+): Promise<{ content: LessonContent; index: AssetIndex; parts: Blob[] }> {
   if (file.size > maxPackageSize) throw new Error('LPK exceeds 100 MB')
-  return readIndexed(new Uint8Array(await file.arrayBuffer()))
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  const { content, index } = readIndexed(bytes)
+  return { content, index, parts: cutParts(bytes, index) }
 }

@@ -48,29 +48,73 @@ export function fakeMp3(length: number, seed = 1): Uint8Array {
   return bytes
 }
 
+/** One phrase of a fixture lesson: its texts, and the stroke data files it names. */
+export interface FixturePhrase {
+  id: string
+  hanzi?: string
+  pinyin?: string
+  translations?: Partial<Record<(typeof tags)[number], string>>
+  strokeData?: Record<string, string>
+}
+
+/** A lesson as an author's folder holds it; made into package entries by `lessonEntries`. */
+export interface FixtureLesson {
+  id?: string
+  version?: string
+  /** Titles by interface language; the manifest's defaults when left out. */
+  title?: Record<string, string>
+  phrases: FixturePhrase[]
+  /** Audio bytes per language and phrase; without it the lesson is text-only. */
+  audio?: (tag: (typeof tags)[number], phrase: FixturePhrase, index: number) => Uint8Array
+  dialogues?: unknown[]
+  /** Further entries, such as stroke data files. */
+  files?: Record<string, Uint8Array>
+}
+
+/**
+ * The entries of a lesson package, as the project's packer lays them out (audio stored, the rest
+ * deflated); `Zippable` so callers can add, drop or replace entries before zipping. Shared by the
+ * unit tests, the browser tests and the benchmarks.
+ */
+export function lessonEntries(lesson: FixtureLesson): Zippable {
+  const audio: Zippable = {}
+  const phrases = lesson.phrases.map((phrase, index) => {
+    const changes: Json = {}
+    if (phrase.hanzi !== undefined) changes.hanzi = phrase.hanzi
+    if (phrase.pinyin !== undefined) changes.pinyin = phrase.pinyin
+    if (phrase.translations) changes.translations = phrase.translations
+    if (lesson.audio) {
+      changes.audio = Object.fromEntries(tags.map((tag) => [tag, `audio/${tag}/${phrase.id}.mp3`]))
+      for (const tag of tags)
+        audio[`audio/${tag}/${phrase.id}.mp3`] = [lesson.audio(tag, phrase, index), { level: 0 }]
+    }
+    if (phrase.strokeData && Object.keys(phrase.strokeData).length > 0) changes.strokeData = phrase.strokeData
+    return phraseJson(phrase.id, changes)
+  })
+  const manifest: Json = { mediaStatus: lesson.audio ? 'complete' : 'text-only', phraseCount: phrases.length }
+  if (lesson.id !== undefined) manifest.id = lesson.id
+  if (lesson.version !== undefined) manifest.version = lesson.version
+  if (lesson.title) manifest.title = lesson.title
+  const files: Zippable = { 'manifest.json': json(manifestJson(manifest)), 'phrases.json': json(phrases) }
+  if (lesson.dialogues) files['dialogues.json'] = json(lesson.dialogues)
+  return { ...files, ...lesson.files, ...audio }
+}
+
 /**
  * A complete lesson of `count` phrases with audio in four languages and stroke data for 你,
- * plus two dialogues; `Zippable` so callers can add, drop or replace entries before zipping.
+ * plus two dialogues.
  */
 export function lessonFiles(count = 2): Zippable {
-  const phrases = Array.from({ length: count }, (_, i) =>
-    phraseJson(`p${i + 1}`, {
-      audio: Object.fromEntries(tags.map((tag) => [tag, `audio/${tag}/p${i + 1}.mp3`])),
-      strokeData: { 你: 'hanzi/4f60.json' },
-    }),
-  )
-  const files: Zippable = {
-    'manifest.json': json(manifestJson({ mediaStatus: 'complete', phraseCount: count })),
-    'phrases.json': json(phrases),
-    'dialogues.json': json([
-      { lines: phrases.map((p, i) => ({ speaker: i % 2 ? 'B' : 'A', phraseId: p.id })) },
-    ]),
-    'hanzi/4f60.json': json({ strokes: ['M 1 2 L 3 4'], medians: [[[1, 2]]] }),
-  }
-  for (let i = 1; i <= count; i++) {
-    for (const tag of tags) files[`audio/${tag}/p${i}.mp3`] = [fakeMp3(200 + i, i), { level: 0 }]
-  }
-  return files
+  const phrases = Array.from({ length: count }, (_, i) => ({
+    id: `p${i + 1}`,
+    strokeData: { 你: 'hanzi/4f60.json' },
+  }))
+  return lessonEntries({
+    phrases,
+    audio: (_tag, _phrase, index) => fakeMp3(201 + index, index + 1),
+    dialogues: [{ lines: phrases.map((p, i) => ({ speaker: i % 2 ? 'B' : 'A', phraseId: p.id })) }],
+    files: { 'hanzi/4f60.json': json({ strokes: ['M 1 2 L 3 4'], medians: [[[1, 2]]] }) },
+  })
 }
 
 export function zipLesson(files: Zippable = lessonFiles()): Uint8Array<ArrayBuffer> {
@@ -266,4 +310,14 @@ export function handEntries(files: Zippable): HandEntry[] {
     const [data, options] = value as [Uint8Array, { level?: number }]
     return { name, data, method: options.level === 0 ? 0 : 8 }
   })
+}
+
+/**
+ * Whether two byte arrays hold the same bytes. For large arrays: toEqual compares them element by
+ * element through its generic equality, seconds for half a megabyte.
+ */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false
+  return true
 }

@@ -3,6 +3,7 @@ import { browserAudio } from './audio.ts'
 import { isNativePlatform } from './native.ts'
 import { browserRecorder } from './recorder.ts'
 import { browserStrokeWidgets } from './strokeWidget.ts'
+import { browserDrawingPad } from './pad.ts'
 import { browserSleep } from './timer.ts'
 import { openDatabase } from '../storage/database.ts'
 import { workerPackageReader } from './packageReader.ts'
@@ -10,13 +11,16 @@ import { browserTabs, tellingTabs } from './tabs.ts'
 import { browserSaveFile, browserStorage } from './files.ts'
 import { browserPitch, pitchGlobals } from './pitch.ts'
 
-export function createBrowserPlatform(): Platform {
+/** `readerScript` is the script that, run as a module worker, serves package reads. */
+export function createBrowserPlatform(readerScript: string): Platform {
   const tabs = browserTabs()
   const recorder = browserRecorder()
   return {
     database: tellingTabs(openDatabase(), tabs),
     audio: browserAudio(),
-    readPackage: workerPackageReader(),
+    readPackage: workerPackageReader(
+      () => new Worker(readerScript, { type: 'module', name: 'package-reader' }),
+    ),
     fetch: (input, init) => window.fetch(input, init),
     confirm: (text) => Promise.resolve(window.confirm(text)),
     openExternal: (url) => {
@@ -31,6 +35,7 @@ export function createBrowserPlatform(): Platform {
     sleep: browserSleep,
     recorder,
     strokeWidgets: browserStrokeWidgets(),
+    drawingPad: browserDrawingPad(),
     tabs,
     saveFile: browserSaveFile,
     storage: browserStorage(),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { workerPackageReader } from './packageReader.ts'
-import { readPackageIndex } from '../packages/reader.ts'
+import { readPackageCopy } from '../packages/reader.ts'
 import { zipLesson } from '../packages/testing.ts'
 
 /** A worker that answers only when told to, and can fail as a refused or crashed one does. */
@@ -18,9 +18,9 @@ class FakeWorker {
   }
   async answer(n: number) {
     const { id, file } = this.posted[n]
-    const { content, index } = await readPackageIndex(file)
+    const { content, index, parts } = await readPackageCopy(file)
     const { manifest, phrases, dialogues } = content
-    this.onmessage?.({ data: { id, ok: true, manifest, phrases, dialogues, index } } as MessageEvent)
+    this.onmessage?.({ data: { id, ok: true, manifest, phrases, dialogues, index, parts } } as MessageEvent)
   }
   fail() {
     this.onerror?.({ message: '', preventDefault() {} } as ErrorEvent)

@@ -1,7 +1,6 @@
 import type { Dialogue, Lesson, LessonManifest, Phrase } from '../packages/format.ts'
 import type { AssetIndex } from '../packages/assetIndex.ts'
 import { packageLesson, readLessonPackage } from '../packages/reader.ts'
-import ReaderWorker from './readerWorker.ts?worker&inline'
 
 export type ReaderReply =
   | {
@@ -11,6 +10,8 @@ export type ReaderReply =
       phrases: readonly Phrase[]
       dialogues: readonly Dialogue[]
       index: AssetIndex
+      /** The assets' bytes as the worker checked them, cut into parts. */
+      parts: Blob[]
     }
   | { id: number; ok: false; message: string }
 
@@ -25,9 +26,8 @@ interface PendingRead {
  * that refuses it, which shows only as an error event) or stops, the reads it held and every
  * later one run on the page instead: slower to the eye, but the lesson still installs.
  */
-export function workerPackageReader(
-  createWorker: () => Worker = () => new ReaderWorker(),
-): (file: Blob) => Promise<Lesson> {
+/** `createWorker` starts the reader's worker: the app's own bundle, run as a module worker. */
+export function workerPackageReader(createWorker: () => Worker): (file: Blob) => Promise<Lesson> {
   let worker: Worker | undefined
   let onPage = typeof Worker === 'undefined'
   let serial = 0
@@ -59,7 +59,7 @@ export function workerPackageReader(
       const waiting = pending.get(reply.id)
       if (!waiting) return
       pending.delete(reply.id)
-      if (reply.ok) waiting.resolve(packageLesson(waiting.file, reply, reply.index))
+      if (reply.ok) waiting.resolve(packageLesson(reply.parts, reply, reply.index))
       else waiting.reject(new Error(reply.message))
     }
     worker.onerror = (event) => {

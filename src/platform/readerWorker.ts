@@ -1,6 +1,7 @@
 // Reads a lesson package off the page's thread, so a large import never freezes the screen.
-// Only the lesson's text and its asset index go back: the page stores the package file itself.
-import { readPackageIndex } from '../packages/reader.ts'
+// Only the lesson's text, its asset index and Blobs of the checked asset bytes go back: the page
+// stores those Blobs as they are, so no asset byte is copied on the page's thread.
+import { readPackageCopy } from '../packages/reader.ts'
 import type { ReaderReply } from './packageReader.ts'
 import { errorMessage } from './errors.ts'
 
@@ -9,13 +10,17 @@ const scope = self as unknown as {
   postMessage(message: ReaderReply, transfer: Transferable[]): void
 }
 
-scope.onmessage = async (event) => {
+export function serveReader(): void {
+  scope.onmessage = onRequest
+}
+
+async function onRequest(event: MessageEvent<{ id: number; file: Blob }>): Promise<void> {
   const { id, file } = event.data
   try {
-    const { content, index } = await readPackageIndex(file)
+    const { content, index, parts } = await readPackageCopy(file)
     const { manifest, phrases, dialogues } = content
     const transfer = [index.kinds.buffer, index.places.buffer]
-    scope.postMessage({ id, ok: true, manifest, phrases, dialogues, index }, transfer)
+    scope.postMessage({ id, ok: true, manifest, phrases, dialogues, index, parts }, transfer)
   } catch (error) {
     scope.postMessage({ id, ok: false, message: errorMessage(error) }, [])
   }

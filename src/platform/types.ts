@@ -94,6 +94,28 @@ export interface StrokeWidgets {
   ): StrokeWidget
 }
 
+/** What the pad needs of a pointer event. */
+export interface PadPointer {
+  readonly pointerId: number
+  readonly clientX: number
+  readonly clientY: number
+}
+
+export interface PadInk {
+  readonly width: number
+  readonly color: string
+}
+
+/** The free-writing pad's surface: it keeps no list of lines, it draws straight on. */
+export interface DrawingPad {
+  /** Captures the pointer for the pad, so its moves and release reach the pad outside it, and begins a line at its point. */
+  begin(pad: HTMLCanvasElement, pointer: PadPointer): void
+  /** Draws the line on to the pointer's point. */
+  extend(pad: HTMLCanvasElement, pointer: PadPointer, ink: PadInk): void
+  /** Erases the whole surface. */
+  clear(pad: HTMLCanvasElement): void
+}
+
 /** What one tab tells the app's other open tabs: which stored values it has just changed. */
 export type TabNews = 'progress' | 'prefs' | 'lessons'
 
@@ -149,6 +171,7 @@ export interface Platform {
   sleep(ms: number): Promise<void>
   recorder: VoiceRecording
   strokeWidgets: StrokeWidgets
+  drawingPad: DrawingPad
   tabs: TabChannel
   /** Hands the learner a file to keep, as a download. */
   saveFile(name: string, type: string, text: string): void

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { QSlider, Quasar } from 'quasar'
+import { Quasar } from 'quasar'
 import { appKey } from '../state/state.ts'
 import { contextWith, makeLesson } from '../state/testing.ts'
 import SettingsScreen from './SettingsScreen.vue'
@@ -18,10 +18,10 @@ describe('the settings sliders', () => {
     await flushPromises()
     expect(wrapper.text()).toContain(row.line)
     const slider = wrapper
-      .findAllComponents(QSlider)
-      .find((candidate) => candidate.props('modelValue') === row.value)!
-    expect(slider.props()).toMatchObject({ min: row.min, max: row.max, step: row.step })
-    slider.vm.$emit('update:modelValue', row.max)
+      .findAll('input[type=range]')
+      .find((candidate) => (candidate.element as HTMLInputElement).value === String(row.value))!
+    expect(slider.attributes()).toMatchObject({ min: `${row.min}`, max: `${row.max}`, step: `${row.step}` })
+    await slider.setValue(String(row.max))
     expect(ctx.state.prefs[row.member]).toBe(row.max)
   })
 })

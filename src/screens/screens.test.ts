@@ -75,6 +75,18 @@ describe('library', () => {
     ])
   })
 
+  it('the search field shows the search text, writes what is typed and empties on clear', async () => {
+    const ctx = contextWith([lesson])
+    ctx.state.searchText = 'tchau'
+    const wrapper = await draw(LibraryScreen, ctx)
+    const field = wrapper.find('input:not([type=file])')
+    expect((field.element as HTMLInputElement).value).toBe('tchau')
+    await field.setValue('olá')
+    expect(ctx.state.searchText).toBe('olá')
+    await wrapper.find('.search-clear').trigger('click')
+    expect(ctx.state.searchText).toBe('')
+  })
+
   it('with no lesson shows the empty text and no search', async () => {
     const wrapper = await draw(LibraryScreen, contextWith([]))
     expect(wrapper.text()).toContain('Nenhuma lição instalada. Importe um pacote .lpk.')
@@ -97,6 +109,40 @@ describe('settings', () => {
       'en-US': 0.5,
       'es-ES': 1,
     })
+  })
+
+  it('shows the chosen languages and stores a new choice as its tag', async () => {
+    const ctx = contextWith([lesson])
+    ctx.state.prefs.translation = 'es-ES'
+    const wrapper = await draw(SettingsScreen, ctx)
+    const [ui, translation] = wrapper.findAll('select')
+    expect(ui.findAll('option').map((option) => option.text())).toEqual([
+      'Português (Brasil)',
+      'English (US)',
+      'Español',
+    ])
+    expect((translation.element as HTMLSelectElement).value).toBe('es-ES')
+    await ui.setValue('en-US')
+    expect(ctx.state.prefs.ui).toBe('en-US')
+    expect(wrapper.find('label').text()).toContain('Interface language')
+  })
+
+  it('labels the speed sliders and stores a moved slider as a number', async () => {
+    const ctx = contextWith([lesson])
+    const wrapper = await draw(SettingsScreen, ctx)
+    const sliders = wrapper.findAll('input[type=range]')
+    expect(sliders.map((slider) => slider.attributes('aria-label'))).toEqual([
+      'Velocidade das vozes: 普通话 · Mandarin',
+      'Velocidade das vozes: Português (Brasil)',
+      'Velocidade das vozes: English (US)',
+      'Velocidade das vozes: Español',
+      'Repetições',
+      'Intervalo (s)',
+    ])
+    await sliders[0].setValue('0.7')
+    expect(ctx.state.prefs.speeds['zh-CN']).toBe(0.7)
+    await sliders[4].setValue('4')
+    expect(ctx.state.prefs.repeats).toBe(4)
   })
 
   it('disables the previews without a current lesson', async () => {

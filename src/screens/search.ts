@@ -1,4 +1,9 @@
 import type { Phrase } from '../packages/format.ts'
+import type { AppContext } from '../state/state.ts'
+
+export function setSearchText(ctx: AppContext, text: string): void {
+  ctx.state.searchText = text
+}
 
 // Lower-cased texts per phrase list, made once per lesson so a keystroke only scans strings.
 const haystacks = new WeakMap<readonly Phrase[], string[][]>()

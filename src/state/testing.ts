@@ -7,7 +7,10 @@ import type {
   AudioHandle,
   AudioOutput,
   AudioPlayer,
+  DrawingPad,
   MicrophoneInput,
+  PadInk,
+  PadPointer,
   PitchTracking,
   Platform,
   PlayerReport,
@@ -364,6 +367,21 @@ export class FakeStrokeWidgets implements StrokeWidgets {
   }
 }
 
+/** A pad surface that records what it is asked to draw, per canvas. */
+export class FakeDrawingPad implements DrawingPad {
+  calls: Array<[string, HTMLCanvasElement, ...unknown[]]> = []
+
+  begin(pad: HTMLCanvasElement, pointer: PadPointer): void {
+    this.calls.push(['begin', pad, pointer.pointerId, pointer.clientX, pointer.clientY])
+  }
+  extend(pad: HTMLCanvasElement, pointer: PadPointer, ink: PadInk): void {
+    this.calls.push(['extend', pad, pointer.clientX, pointer.clientY, ink])
+  }
+  clear(pad: HTMLCanvasElement): void {
+    this.calls.push(['clear', pad])
+  }
+}
+
 /** Pitch tracks the test hands out: per clip address, and one for any model recording. */
 export class FakePitch implements PitchTracking {
   isSupported = true
@@ -388,6 +406,7 @@ export interface FakePlatform extends Platform {
   audio: FakeAudio
   recorder: FakeRecording
   strokeWidgets: FakeStrokeWidgets
+  drawingPad: FakeDrawingPad
   pitch: FakePitch
   timer: FakeTimer
   clock: { now: number }
@@ -409,6 +428,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     audio: new FakeAudio(),
     recorder: new FakeRecording(),
     strokeWidgets: new FakeStrokeWidgets(),
+    drawingPad: new FakeDrawingPad(),
     pitch: new FakePitch(),
     timer,
     sleep: (ms: number) => timer.sleep(ms),

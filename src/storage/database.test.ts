@@ -10,7 +10,8 @@ import {
   requestPersistentStorage,
   type Database,
 } from './database.ts'
-import { chunkTarget } from './chunks.ts'
+import { chunkTarget } from '../packages/chunks.ts'
+import { sameBytes } from '../packages/testing.ts'
 import { legacyLayouts, writeLegacyDatabase } from './testing.ts'
 import { readLessonPackage } from '../packages/reader.ts'
 import { fakeMp3, lessonFiles, zipLesson } from '../packages/testing.ts'
@@ -92,7 +93,7 @@ describe('asset chunks', () => {
     const listed = await db.loadLesson('chunks')
     for (const [path, bytes] of Object.entries(assets)) {
       const read = await listed.assets.get(path)!.bytes()
-      expect(read).toEqual(bytes)
+      expect(sameBytes(read, bytes), path).toBe(true)
       expect(read.buffer.byteLength).toBe(bytes.byteLength)
     }
     expect(await countAssetRows(factory)).toBeLessThan(Object.keys(assets).length)
@@ -266,6 +267,26 @@ describe('a lesson read from a package file', () => {
       expect(await asset.bytes()).toEqual(Array.isArray(original) ? original[0] : original)
     }
     expect(stored.dialogues).toEqual(read.dialogues)
+  })
+})
+
+describe('a large lesson read from a package file', () => {
+  it('is stored in parts of a few MiB, none splitting an asset, and each asset reads back exactly', async () => {
+    const factory = new IDBFactory()
+    const db = openDatabase(factory)
+    const files = lessonFiles(1)
+    const sizes = [3, 3, 5, 1, 2].map((mib) => mib * 1024 * 1024 + 17)
+    sizes.forEach((size, n) => (files[`audio/zh-CN/big${n}.mp3`] = [fakeMp3(size, n + 5), { level: 0 }]))
+    await db.storeLesson(await readLessonPackage(new Blob([zipLesson(files)])))
+    expect(await countAssetRows(factory)).toBe(4)
+    const stored = await db.loadLesson('test-lesson')
+    for (const [n, size] of sizes.entries()) {
+      const bytes = await stored.assets.get(`audio/zh-CN/big${n}.mp3`)!.bytes()
+      // Compared by hand: the matcher's element-wise diff of megabytes takes too long.
+      const expected = fakeMp3(size, n + 5)
+      expect(bytes.length === expected.length && bytes.every((byte, i) => byte === expected[i])).toBe(true)
+    }
+    expect(await stored.assets.get('hanzi/4f60.json')!.bytes()).toEqual(files['hanzi/4f60.json'])
   })
 })
 

@@ -11,7 +11,7 @@
 // removal can never read the bytes of another version.
 
 import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb'
-import { chunkRuns } from './chunks.ts'
+import { chunkRuns } from '../packages/chunks.ts'
 import {
   assetTypeOf,
   isObject,
@@ -349,7 +349,7 @@ async function packAssets(lesson: Lesson): Promise<PackedAssets> {
 async function storedParts(lesson: Lesson): Promise<PackedAssets> {
   const source = packageSource(lesson)
   if (source && source.index.paths.length === lesson.assets.size) {
-    return { index: source.index, parts: [source.file] }
+    return { index: source.index, parts: source.parts }
   }
   return packAssets(lesson)
 }

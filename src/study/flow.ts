@@ -7,7 +7,7 @@ import { stopRecording } from './recording.ts'
 import { buildChoiceOptions, buildTiles } from './quiz.ts'
 import { isDue } from './schedule.ts'
 import { progressKey, phraseRecord } from '../storage/progress.ts'
-import { mountStrokeWriter } from './writing.ts'
+import { mountStrokeWriter } from './strokes.ts'
 
 export function startMode(ctx: AppContext, mode: ModeId): void {
   const { state } = ctx
@@ -65,4 +65,9 @@ export function resetPhraseState(ctx: AppContext): void {
 // The stroke widget needs the writing area of the new phrase; mounting waits for the screen itself.
 function afterScreenUpdate(ctx: AppContext): void {
   void mountStrokeWriter(ctx)
+}
+
+/** Flash cards' reveal button: the translation shows until the phrase changes. */
+export function revealTranslation(ctx: AppContext): void {
+  ctx.state.revealed = true
 }

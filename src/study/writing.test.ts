@@ -6,21 +6,10 @@ import { contextWith, flushPromises, makeLesson, type PhraseSpec } from '../stat
 import type { Asset, Lesson } from '../packages/format.ts'
 import { memoryAsset } from '../packages/format.ts'
 import { startMode, stepPhrase } from './flow.ts'
-import {
-  characterList,
-  clearPad,
-  hasStrokeData,
-  mountStrokeWriter,
-  openWorksheet,
-  padDown,
-  padMove,
-  padPoint,
-  padUp,
-  playDemonstration,
-  restartQuiz,
-  stepCharacter,
-  worksheetUrl,
-} from './writing.ts'
+import { characterList, hasStrokeData, openWorksheet, worksheetUrl } from './characters.ts'
+import { mountStrokeWriter, playDemonstration, restartQuiz } from './strokes.ts'
+import { clearPad, padDown, padMove, padUp } from './pad.ts'
+import { stepCharacter } from './writing.ts'
 
 const encode = (text: string) => new TextEncoder().encode(text)
 const realHao = encode(realHaoText)
@@ -271,12 +260,12 @@ describe('stepCharacter', () => {
 
   it('erases the pad once the screen is updated, also when the index stays', async () => {
     const ctx = contextWith([makeLesson('l', [{ hanzi: '你' }])])
-    const pad = fakePad()
-    ctx.state.pad = pad.canvas
+    const pad = canvas()
+    ctx.state.pad = pad
     stepCharacter(ctx, 1)
-    expect(pad.log).toEqual([])
+    expect(ctx.platform.drawingPad.calls).toEqual([])
     await settle()
-    expect(pad.log).toEqual([['clearRect', 0, 0, 300, 300]])
+    expect(ctx.platform.drawingPad.calls).toEqual([['clear', pad]])
   })
 
   it('is reset to the first character by a phrase step', async () => {
@@ -288,68 +277,36 @@ describe('stepCharacter', () => {
   })
 })
 
-/** A canvas that records what is drawn on it, shown at 150 × 150 from (10, 20). */
-function fakePad() {
-  const log: unknown[][] = []
-  const context = new Proxy({} as Record<string, unknown>, {
-    get:
-      (_target, name: string) =>
-      (...args: unknown[]) =>
-        log.push([name, ...args]),
-    set: (_target, name: string, value) => (log.push([`${name}=`, value]), true),
-  })
-  const captured: number[] = []
-  const canvas = {
-    width: 300,
-    height: 300,
-    getContext: () => context,
-    getBoundingClientRect: () => ({ left: 10, top: 20, width: 150, height: 150 }),
-    setPointerCapture: (id: number) => captured.push(id),
-  } as unknown as HTMLCanvasElement
-  return { canvas, log, captured }
+/** A stand-in for the pad's canvas: the platform's pad does the drawing. */
+function canvas(): HTMLCanvasElement {
+  return markRaw({}) as HTMLCanvasElement
 }
 
 describe('the free-writing pad', () => {
-  it.each([
-    { x: 10, y: 20, point: { x: 0, y: 0 } },
-    { x: 85, y: 95, point: { x: 150, y: 150 } },
-    { x: 160, y: 170, point: { x: 300, y: 300 } },
-  ])('scales ($x, $y) on a 150 px display to $point', ({ x, y, point }) => {
-    expect(padPoint({ left: 10, top: 20, width: 150, height: 150 }, x, y)).toEqual(point)
-  })
-
-  it('draws only between down and up, captures the pointer, in round brand-coloured lines of width 5', () => {
+  it('draws only between down and up, in round brand-coloured lines of width 5', () => {
     const ctx = contextWith([makeLesson('l', [{}])])
-    const pad = fakePad()
-    ctx.state.pad = pad.canvas
+    const pad = canvas()
+    ctx.state.pad = pad
     padMove(ctx, { pointerId: 7, clientX: 20, clientY: 30 })
-    expect(pad.log).toEqual([])
+    expect(ctx.platform.drawingPad.calls).toEqual([])
     padDown(ctx, { pointerId: 7, clientX: 10, clientY: 20 })
     padMove(ctx, { pointerId: 7, clientX: 85, clientY: 95 })
     padUp(ctx)
     padMove(ctx, { pointerId: 7, clientX: 160, clientY: 170 })
-    expect(pad.captured).toEqual([7])
-    expect(pad.log).toEqual([
-      ['beginPath'],
-      ['moveTo', 0, 0],
-      ['lineWidth=', 5],
-      ['lineCap=', 'round'],
-      ['lineJoin=', 'round'],
-      ['strokeStyle=', '#a61b29'],
-      ['lineTo', 150, 150],
-      ['stroke'],
-      ['beginPath'],
-      ['moveTo', 150, 150],
+    expect(ctx.platform.drawingPad.calls).toEqual([
+      ['begin', pad, 7, 10, 20],
+      ['extend', pad, 85, 95, { width: 5, color: '#a61b29' }],
     ])
   })
 
   it('clearPad erases the whole surface, and does nothing without a pad', () => {
     const ctx = contextWith([makeLesson('l', [{}])])
-    expect(() => clearPad(ctx)).not.toThrow()
-    const pad = fakePad()
-    ctx.state.pad = pad.canvas
     clearPad(ctx)
-    expect(pad.log).toEqual([['clearRect', 0, 0, 300, 300]])
+    expect(ctx.platform.drawingPad.calls).toEqual([])
+    const pad = canvas()
+    ctx.state.pad = pad
+    clearPad(ctx)
+    expect(ctx.platform.drawingPad.calls).toEqual([['clear', pad]])
   })
 })
 
