@@ -77,15 +77,10 @@ async function walk(page: Page, device: Device, ui: InterfaceLanguage): Promise<
     await check(`navigation entry ${index + 1}`)
   }
 
-  // The settings' language menu open.
+  // The settings with a language list open: the browser draws it, so only the page is checked.
   await nav.getByRole('button', { name: tr('settings') }).click()
-  await page.locator('.q-select').first().click()
-  await page.getByRole('listbox').waitFor()
-  // Quasar opens the menu at the end of the body, outside every landmark; it is tied to its field
-  // (aria-controls) and gone at the next key, so only the landmark rule is waived for this state.
-  await check('settings with the language menu open', ['region'])
-  await page.keyboard.press('Escape')
-  await page.getByRole('listbox').waitFor({ state: 'detached' })
+  await page.getByLabel(tr('language')).focus()
+  await check('settings with the language field focused')
 
   // The library with a search typed and a favourite set, then the lesson server with a notice.
   await nav.getByRole('button', { name: tr('library') }).click()

@@ -227,7 +227,10 @@ describe('storage', () => {
         .getByRole('button', { name: 'Escolha uma lição' })
         .click()
       await nav(page, 'Biblioteca')
-      await page.getByRole('button', { name: '▶ 中文' }).first().click()
+      await page
+        .getByRole('button', { name: /· 中文$/ })
+        .first()
+        .click()
       await expect.poll(() => plays(page)).toEqual([mp3.length])
     } finally {
       rmSync(folder, { recursive: true, force: true })

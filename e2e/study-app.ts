@@ -63,8 +63,7 @@ export async function chooseInterfaceLanguage(
     .locator('nav.bottom-nav')
     .getByRole('button', { name: text(from, 'settings') })
     .click()
-  await page.locator('.q-select').first().click()
   const label = interfaceLanguageOptions.find((option) => option.value === to)?.label ?? to
-  await page.getByRole('option', { name: label }).click()
+  await page.getByLabel(text(from, 'language')).selectOption({ label })
   await page.waitForFunction((tag) => document.documentElement.lang === tag, to)
 }
