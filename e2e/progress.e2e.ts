@@ -104,8 +104,8 @@ describe('backup', () => {
     expect(await stored(page, 'progress')).toEqual(progress)
     expect(await stored(page, 'prefs')).toMatchObject({ pinyin: false })
     await expect
-      .poll(() => page.getByRole('switch', { name: 'Mostrar pinyin' }).getAttribute('aria-checked'))
-      .toBe('false')
+      .poll(() => page.getByRole('switch', { name: 'Mostrar pinyin' }).isChecked())
+      .toBe(false)
     await nav(page, 'Início')
     await expect.poll(() => page.getByText(/^Progresso: 2 \/ \d+$/).count()).toBe(1)
     await nav(page, 'Biblioteca')

@@ -3,8 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { baseURL } from './harness.ts'
 import { studyLesson } from './study-fixtures.ts'
 import { textTable, type TextKey } from '../src/i18n/texts.ts'
-import { interfaceLanguageOptions } from '../src/i18n/languages.ts'
 import type { InterfaceLanguage } from '../src/packages/format.ts'
+import { interfaceLanguageOptions } from '../src/i18n/languages.ts'
 
 export interface Device {
   readonly name: 'phone' | 'desktop'

@@ -46,8 +46,8 @@ describe('two tabs', () => {
     await earlier.getByLabel('Idioma da tradução').selectOption({ label: 'English (US)' })
     for (const page of [earlier, later]) {
       await expect
-        .poll(() => page.getByRole('switch', { name: 'Mostrar pinyin' }).getAttribute('aria-checked'))
-        .toBe('false')
+        .poll(() => page.getByRole('switch', { name: 'Mostrar pinyin' }).isChecked())
+        .toBe(false)
       await expect.poll(() => page.getByLabel('Idioma da tradução').inputValue()).toBe('en-US')
     }
 

@@ -32,6 +32,9 @@ describe('classUsed', () => {
     { name: 'q-btn-1', used: false },
     { name: 'q-col-2', used: false },
     { name: 'q-btnelse', used: false },
+    // 'q-' + type takes a type the code holds as a string, not any word of it.
+    { name: 'q-toggle', used: true },
+    { name: 'q-relative', used: false },
   ])('$name used: $used', ({ name, used }) => {
     expect(classUsed(name, words)).toBe(used)
   })

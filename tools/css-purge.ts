@@ -11,6 +11,8 @@ export interface Words {
   whole: Set<string>
   prefixes: Set<string>
   suffixes: Set<string>
+  /** Words that are a whole string literal of the code ('toggle', `flat`). */
+  literals: Set<string>
 }
 
 // Words that follow a '}' closing a block, not an interpolation.
@@ -21,7 +23,7 @@ const keywords = new Set(
 )
 
 export function wordsOf(sources: readonly string[]): Words {
-  const words: Words = { whole: new Set(), prefixes: new Set(), suffixes: new Set() }
+  const words: Words = { whole: new Set(), prefixes: new Set(), suffixes: new Set(), literals: new Set() }
   for (const source of sources) {
     for (const match of source.matchAll(/[\w-]+/g)) {
       const [word] = match
@@ -30,6 +32,7 @@ export function wordsOf(sources: readonly string[]): Words {
       const before = source.slice(Math.max(0, start - 3), start)
       const after = source.slice(end, end + 3)
       words.whole.add(word)
+      if (/[`'"]$/.test(before) && after[0] === before[before.length - 1]) words.literals.add(word)
       // An affix is a name or a joint ('-', '__'): not a lone letter, not a number.
       if (/^\w$/.test(word) || /^[-_]*\d+$/.test(word)) continue
       // A literal that only starts a class ('q-slider__' + name) or only ends one ('--h').
@@ -74,6 +77,9 @@ function joinable(rest: string, words: Words, previous: string | undefined, piec
     const piece = rest.slice(0, cut)
     if (!words.whole.has(piece)) continue
     if (previous !== undefined && !joins(previous, piece, words)) continue
+    // After a prefix that names no component ('q-' + type), the value must be a string the code
+    // holds ('toggle'), not any name in it ('date' of an icon table).
+    if (previous !== undefined && previous.length <= 2 && !words.literals.has(piece)) continue
     // A number joins only a named prefix ('shadow-' + 2), never a bare '-'.
     if (/^\d+$/.test(piece) && !/[a-z]/i.test(previous ?? '')) continue
     if (cut === rest.length) return true
