@@ -3,12 +3,13 @@
 // Four stores keep start-up small and imports off the page's thread:
 //  - "lessons": one small summary per lesson (manifest, phrase count, which content it has);
 //  - "contents": a lesson's phrases, dialogues and asset index, loaded when it becomes current;
-//  - "parts": the asset bytes. A lesson read from a package file keeps that file as its one part,
-//    with the index giving each entry's offset: storing it copies no byte on the page's thread, and
-//    reading one recording reads only its own range. Other lessons keep their bytes in chunks.
+//  - "parts": the asset bytes. A lesson read from a package keeps the checked package bytes as
+//    the reader cut them, Blobs of about 4 MiB made off the page, with the index giving each
+//    entry's part and offset: storing them copies no byte on the page's thread, and reading one
+//    recording reads only its own range. Lessons held in memory keep their bytes in chunks.
 //  - "state": preferences, progress and flags.
-// Each store of a lesson's content gets a fresh key, so a lesson held from before an update or a
-// removal can never read the bytes of another version.
+// Each stored version of a lesson's content gets a fresh key, so a lesson held from before an
+// update or a removal can never read the bytes of another version.
 
 import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb'
 import { chunkRuns } from '../packages/chunks.ts'
