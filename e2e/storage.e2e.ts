@@ -111,6 +111,14 @@ async function storedWhole(context: BrowserContext, expected: boolean): Promise<
   return stored
 }
 
+/** Taps the first Mandarin play button on the page. */
+async function playFirstMandarin(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: /· 中文$/ })
+    .first()
+    .click()
+}
+
 describe('storage', () => {
   const browser = useBrowser()
   const mp3 = sampleMp3()!
@@ -132,10 +140,7 @@ describe('storage', () => {
         await expect.poll(() => status(page).textContent()).toContain('Unreadable lesson: x-broken')
       }
       await nav(page, 'Library')
-      await page
-        .getByRole('button', { name: /· 中文$/ })
-        .first()
-        .click()
+      await playFirstMandarin(page)
       await expect.poll(() => plays(page)).toEqual([mp3.length])
       if (malformed) {
         expect(await page.locator('.lesson-card', { hasText: 'Legacy lesson' }).count()).toBe(2)
@@ -176,18 +181,12 @@ describe('storage', () => {
       await nav(page, 'Biblioteca')
       if (hears) {
         await expect.poll(() => page.getByText('2.0.0').count()).toBeGreaterThan(0)
-        await page
-          .getByRole('button', { name: /· 中文$/ })
-          .first()
-          .click()
+        await playFirstMandarin(page)
         await expect.poll(() => plays(page)).toEqual([longer.length])
         await context.close()
         return
       }
-      await page
-        .getByRole('button', { name: /· 中文$/ })
-        .first()
-        .click()
+      await playFirstMandarin(page)
       await expect
         .poll(() => status(page).textContent())
         .toContain('Erro: Asset missing: audio/zh-CN/a1.mp3 (the lesson was updated or removed)')
@@ -198,10 +197,7 @@ describe('storage', () => {
         .getByRole('button', { name: 'Escolha uma lição' })
         .click()
       await nav(page, 'Biblioteca')
-      await page
-        .getByRole('button', { name: /· 中文$/ })
-        .first()
-        .click()
+      await playFirstMandarin(page)
       await expect.poll(() => plays(page)).toEqual([longer.length])
       await context.close()
     },
@@ -227,10 +223,7 @@ describe('storage', () => {
         .getByRole('button', { name: 'Escolha uma lição' })
         .click()
       await nav(page, 'Biblioteca')
-      await page
-        .getByRole('button', { name: /· 中文$/ })
-        .first()
-        .click()
+      await playFirstMandarin(page)
       await expect.poll(() => plays(page)).toEqual([mp3.length])
     } finally {
       rmSync(folder, { recursive: true, force: true })
