@@ -496,11 +496,18 @@ export async function run(): Promise<boolean> {
     const many = await open('many')
     profiles.push(many)
     await install(many.page, huge)
+    // A warm-up round first; then each run alternates the two lessons in short rounds, so a drift
+    // of the machine's speed falls on both sides alike. The last phrase's step goes home, so the
+    // 10-phrase lesson gives 9 card steps per start.
+    await nextCard(many.page, 60, 60)
+    await nextCard(light.page, 63, 9)
     const stepRuns = [0, 1].map(() => ({ big: 0, small: 0 }))
     for (const run of stepRuns) {
-      run.big = await nextCard(many.page, 300, 300)
-      // The last phrase's step goes home, so the 10-phrase lesson gives 9 card steps per start.
-      run.small = await nextCard(light.page, 300, 9)
+      const rounds = 5
+      for (let round = 0; round < rounds; round++) {
+        run.big += (await nextCard(many.page, 60, 60)) / rounds
+        run.small += (await nextCard(light.page, 63, 9)) / rounds
+      }
     }
     const stepRatios = stepRuns.map((run) => run.big / run.small)
     const agreement = Math.abs(stepRatios[0] - stepRatios[1]) / Math.min(...stepRatios)

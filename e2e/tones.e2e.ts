@@ -1,15 +1,16 @@
 // The tone check in a real Chromium: the fake microphone plays a synthetic phrase from a WAV
 // file, once, into a shadowing recording of the built-in lesson's "明天见！" (míng tiān jiàn).
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { baseURL, useBrowser } from './harness.ts'
 import { synthesizePhrase, wavBytes } from '../src/tone/synth.ts'
 import type { Tone } from '../src/tone/pinyin.ts'
 
 const folder = mkdtempSync(join(tmpdir(), 'quillora-tones-'))
+afterAll(() => rmSync(folder, { recursive: true, force: true }))
 const captureRate = 48000
 
 function writeWav(name: string, samples: Float32Array): { file: string; seconds: number } {
