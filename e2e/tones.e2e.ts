@@ -79,6 +79,16 @@ async function recordPhrase(
 
 const marks = (page: Page) => page.locator('.tone-picture .mark').allTextContents()
 
+/** On the 390 px phone the check stays inside the study card, and the page does not scroll sideways. */
+async function expectWithinCard(page: Page): Promise<void> {
+  const check = await page.locator('.tone-check').boundingBox()
+  const card = await page.locator('.study-card').boundingBox()
+  expect(check && card).toBeTruthy()
+  expect(check!.x).toBeGreaterThanOrEqual(card!.x)
+  expect(check!.x + check!.width).toBeLessThanOrEqual(card!.x + card!.width)
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+}
+
 describe('tone check on the fake microphone, right tones', () => {
   const right = phraseFile('right', [2, 1, 4])
   const browser = useBrowser(fakeMicrophone(right.file))
@@ -94,6 +104,7 @@ describe('tone check on the fake microphone, right tones', () => {
     )
     expect(await page.locator('.tone-picture path.model').getAttribute('d')).toMatch(/^M/)
     expect(await page.locator('.tone-picture path.learner').getAttribute('d')).toMatch(/^M/)
+    await expectWithinCard(page)
     await page.context().close()
   })
 })
@@ -151,6 +162,7 @@ describe('tone check on the fake microphone, a silent room', () => {
     expect(await page.locator('.tone-picture').count()).toBe(0)
     expect(await page.locator('.my-voice audio').count()).toBe(1)
     expect(await page.getByText('Erro').count()).toBe(0)
+    await expectWithinCard(page)
     await page.context().close()
   })
 })
