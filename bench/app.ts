@@ -14,7 +14,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build, preview } from 'vite'
+import { build } from 'vite'
+import { serveBuild } from './serve.ts'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from '../tools/chromium.ts'
 import { realisticPackage, syntheticPackage, type SyntheticSpec } from './shapes.ts'
@@ -337,16 +338,9 @@ export async function run(): Promise<boolean> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'quillora-bench-'))
   const dist = join(dir, 'dist')
-  await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+  const server = await serveBuild(dist)
   const reader = await readerScript()
-  const server = await preview({
-    build: { outDir: dist },
-    preview: { port: 0, host: '127.0.0.1' },
-    logLevel: 'warn',
-  })
-  const address = server.httpServer.address()
-  if (!address || typeof address === 'string') throw new Error('no preview port')
-  const baseURL = `http://127.0.0.1:${address.port}/`
+  const { baseURL } = server
   const profiles: Profile[] = []
   let ok = true
   try {

@@ -3,9 +3,12 @@
 // page takes to receive and parse that catalog alone, and leaving the page for home: with 20,000
 // and 100,000 entries ÷ with 20. The catalog is answered by the test itself,
 // so the figures are the app's own: parsing, listing and drawing.
-import { build, preview } from 'vite'
+import { serveBuild } from './serve.ts'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../tools/chromium.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -65,11 +68,9 @@ export async function run(): Promise<boolean> {
     console.log('SKIP  catalog benchmarks: no Chromium found (set CHROMIUM_PATH)')
     return true
   }
-  await build({ logLevel: 'warn' })
-  const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' })
-  const address = server.httpServer.address()
-  if (!address || typeof address === 'string') throw new Error('no preview port')
-  const baseURL = `http://127.0.0.1:${address.port}/`
+  const dir = mkdtempSync(join(tmpdir(), 'quillora-catalog-'))
+  const server = await serveBuild(join(dir, 'dist'))
+  const { baseURL } = server
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
   let ok = true
   try {
@@ -135,6 +136,7 @@ export async function run(): Promise<boolean> {
   } finally {
     await browser.close()
     await server.close()
+    rmSync(dir, { recursive: true, force: true })
   }
   return ok
 }

@@ -14,7 +14,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build, preview } from 'vite'
+import { serveBuild } from './serve.ts'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../tools/chromium.ts'
 import { realisticPackage } from './shapes.ts'
@@ -162,20 +162,13 @@ export async function run(): Promise<boolean> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'quillora-layouts-'))
   const dist = join(dir, 'dist')
-  await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
-  const server = await preview({
-    build: { outDir: dist },
-    preview: { port: 0, host: '127.0.0.1' },
-    logLevel: 'warn',
-  })
-  const address = server.httpServer.address()
-  if (!address || typeof address === 'string') throw new Error('no preview port')
+  const server = await serveBuild(dist)
   const packagePath = join(dir, 'realistic.lpk')
   writeFileSync(packagePath, realisticPackage('layout-bench'))
   const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
     executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    baseURL: `http://127.0.0.1:${address.port}/`,
+    baseURL: server.baseURL,
   })
   try {
     const page = context.pages()[0] ?? (await context.newPage())

@@ -19,7 +19,7 @@ import { analysisRate, measureClip } from '../src/tone/track.ts'
 import { voicedContour } from '../src/tone/voicing.ts'
 import { judgeTones } from '../src/tone/judge.ts'
 import { synthesizePhrase, wavBytes } from '../src/tone/synth.ts'
-import { build, preview } from 'vite'
+import { serveBuild } from './serve.ts'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../tools/chromium.ts'
 
@@ -171,14 +171,7 @@ async function pageStalls(): Promise<boolean> {
   writeFileSync(wav, wavBytes(samples, rate))
   const clipSeconds = samples.length / rate
   const outDir = join(folder, 'dist')
-  await build({ logLevel: 'warn', build: { outDir } })
-  const server = await preview({
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-    logLevel: 'warn',
-  })
-  const address = server.httpServer.address()
-  if (!address || typeof address === 'string') throw new Error('no preview port')
+  const server = await serveBuild(outDir)
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -196,7 +189,7 @@ async function pageStalls(): Promise<boolean> {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
-      await page.goto(`http://127.0.0.1:${address.port}/`)
+      await page.goto(server.baseURL)
       await page.getByRole('heading', { level: 1, name: 'Frases essenciais' }).waitFor({ timeout: 60_000 })
       await page.locator('.mode-tile', { hasText: 'Shadowing' }).click()
       await page.locator('.record-button').click()
